@@ -1,0 +1,59 @@
+/**
+ * Runtime settings. The server writes them into /config.js as
+ * `window.kelvoConfig` before the bundle runs, so one build serves any
+ * server and both editions.
+ */
+export interface Config {
+  apiUrl: string;
+  chatServerUrl: string;
+  serverUrl: string;
+  locale: string;
+  country: string;
+  env: string;
+  errorLog: boolean;
+  firstRun: boolean;
+  rollbarToken: string;
+  rollbarTokenCn: string;
+  rollbarEndpoint: string;
+  cnPaymentApiUrl: string;
+  [key: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    kelvoConfig?: Partial<Config>;
+    countryOverride?: string;
+    localeOverride?: string;
+  }
+}
+
+const defaults: Config = {
+  apiUrl: '/api/',
+  chatServerUrl: '/',
+  serverUrl: '/pages/',
+  locale: '',
+  country: '',
+  env: 'development',
+  errorLog: false,
+  firstRun: false,
+  rollbarToken: '',
+  rollbarTokenCn: '',
+  rollbarEndpoint: '',
+  cnPaymentApiUrl: '',
+};
+
+export function readConfig(source: Partial<Config> | undefined): Config {
+  const merged = { ...defaults, ...(source ?? {}) } as Config;
+  if (merged.apiUrl && !merged.apiUrl.endsWith('/')) merged.apiUrl += '/';
+  // The local server may give addresses relative to the page; the request
+  // layer compares origins, so make them absolute once.
+  if (typeof location !== 'undefined') {
+    for (const key of ['apiUrl', 'chatServerUrl', 'serverUrl', 'cnPaymentApiUrl'] as const) {
+      if (merged[key]) merged[key] = new URL(merged[key], location.href).href;
+    }
+  }
+  return merged;
+}
+
+export const config: Config = readConfig(typeof window !== 'undefined' ? window.kelvoConfig : undefined);
+export default config;
