@@ -1,0 +1,8 @@
+import type { ServerModule } from '../context.ts';
+import { health } from './health.ts';
+import { users } from './users.ts';
+import { devices } from './devices.ts';
+import { dev } from './dev.ts';
+
+/** Every area of the server, in registration order (dev first: its hooks see every request). */
+export const serverModules: ServerModule[] = [dev, health, users, devices];

@@ -1,0 +1,159 @@
+import type { ServerModule, UserRow } from '../context.ts';
+import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
+import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
+import { accountsOf, findAccount } from '../lib/accounts.ts';
+import { EMAIL_RE, MOBILE_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+
+const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
+
+/** Fields of the user's own record that PUT me may change (besides the password). */
+const EDITABLE = [
+  'first_name',
+  'last_name',
+  'dob',
+  'locale',
+  'emergency_phone',
+  'onboarding',
+  'gender',
+  'location',
+  'city',
+  'address',
+  'country',
+] as const;
+
+export const users: ServerModule = {
+  name: 'users',
+  schema: `
+    CREATE TABLE IF NOT EXISTS user_settings (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      key TEXT NOT NULL,
+      value INTEGER NOT NULL,
+      PRIMARY KEY (user_id, key)
+    );`,
+  routes(app, ctx) {
+    const { db } = ctx;
+
+    function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
+      const info = db
+        .prepare(
+          `INSERT INTO users (email, mobile, token, api_key, locale, created_at, current_account_type)
+           VALUES (?, ?, ?, ?, ?, ?, 'User')`,
+        )
+        .run(fields.email ?? null, fields.mobile ?? null, randomToken(), randomToken(), fields.locale || 'en-US', nowText());
+      const id = Number(info.lastInsertRowid);
+      db.prepare('UPDATE users SET current_account_id = ? WHERE id = ?').run(id, id);
+      return getUser(db, id)!;
+    }
+
+    app.post('/api/users', async (req, reply) => {
+      const p = params(req);
+      const email = text(p.email)?.trim();
+      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
+      const loc = text(p.locale) ?? '';
+      if (email) {
+        if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
+        if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(email)) {
+          fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
+        }
+        reply.code(201);
+        return sessionReply(createUserRow({ email, locale: loc }));
+      }
+      if (mobile) {
+        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
+        if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
+          fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
+        }
+        reply.code(201);
+        return sessionReply(createUserRow({ mobile, locale: loc }));
+      }
+      return fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
+    });
+
+    app.post('/api/sessions', async (req) => {
+      const p = params(req);
+      const apiKey = text(p.api_key);
+      if (apiKey !== undefined) {
+        const user = db.prepare('SELECT * FROM users WHERE api_key = ?').get(apiKey) as UserRow | undefined;
+        if (!user) fail(401, say(req, 'Invalid API key', 'API密钥无效'));
+        return sessionReply(user!);
+      }
+      const login = text(p.login)?.trim() ?? '';
+      const password = text(p.password) ?? '';
+      const normalisedMobile = login.replace(/[\s\-()]/g, '');
+      const user = db
+        .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR mobile = ?')
+        .get(login, normalisedMobile) as UserRow | undefined;
+      // Same answer and roughly the same work for an unknown login as for a wrong password.
+      const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
+      if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      return sessionReply(user!);
+    });
+
+    app.get('/api/me', async (req) => userRecord(ctx.auth(req).user));
+
+    app.put('/api/me', async (req) => {
+      const { user } = ctx.auth(req);
+      const p = params(req);
+      const sets: string[] = [];
+      const values: unknown[] = [];
+      for (const key of EDITABLE) {
+        const value = text(p[key]);
+        if (value !== undefined) {
+          sets.push(`${key} = ?`);
+          values.push(value);
+        }
+      }
+      const password = text(p.password);
+      if (password !== undefined) {
+        if (password.length < 6) fail(422, say(req, 'Password is too short (minimum is 6 characters)', '密码过短（最少6个字符）'));
+        const confirmation = text(p.password_confirmation);
+        if (confirmation !== undefined && confirmation !== password) {
+          fail(422, say(req, "Password confirmation doesn't match Password", '确认密码与密码不匹配'));
+        }
+        sets.push('password_hash = ?');
+        values.push(await hashPassword(password));
+      }
+      if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
+      return userRecord(getUser(db, user.id)!);
+    });
+
+    app.get('/api/me/settings', async (req) => {
+      const { user } = ctx.auth(req);
+      const rows = db.prepare('SELECT key, value FROM user_settings WHERE user_id = ?').all(user.id) as Array<{
+        key: string;
+        value: number;
+      }>;
+      const data: Record<string, boolean> = { auto_sync_contacts: false, auto_accept_contacts: false };
+      for (const row of rows) data[row.key] = Boolean(row.value);
+      return { data };
+    });
+
+    app.put<{ Params: { key: string } }>('/api/me/settings/:key', async (req) => {
+      const { user } = ctx.auth(req);
+      const key = req.params.key;
+      if (!(SETTING_KEYS as readonly string[]).includes(key)) fail(422, 'Setting is invalid');
+      const value = bool(params(req).data);
+      if (value === undefined) fail(422, 'Value is invalid');
+      db.prepare(
+        'INSERT INTO user_settings (user_id, key, value) VALUES (?, ?, ?) ON CONFLICT (user_id, key) DO UPDATE SET value = excluded.value',
+      ).run(user.id, key, value ? 1 : 0);
+      return { data: { [key]: value } };
+    });
+
+    app.get('/api/me/accounts', async (req) => accountsOf(db, ctx.auth(req).user));
+
+    app.get('/api/me/current_account', async (req) => ctx.auth(req).account);
+
+    app.put('/api/me/current_account', async (req) => {
+      const { user } = ctx.auth(req);
+      const p = params(req);
+      const account = findAccount(accountsOf(db, user), text(p.current_account_id), text(p.current_account_type));
+      if (!account) fail(403, 'Not authorized');
+      const locationId = int(p.current_location_id) ?? null;
+      db.prepare(
+        'UPDATE users SET current_account_id = ?, current_account_type = ?, current_location_id = ? WHERE id = ?',
+      ).run(account!.id, account!.type, locationId, user.id);
+      return { ...account!, location_id: locationId ?? account!.location_id };
+    });
+  },
+};
