@@ -1,0 +1,316 @@
+/**
+ * The application object: builds and mounts the root instance, and offers
+ * for the whole run the progress bar behind every request, the toast and the
+ * request layer's error policy.
+ */
+import { createApp, h, type App as VueApp, type Component, type ComponentPublicInstance, type Plugin } from 'vue';
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Input from 'framework7/components/input';
+import Notification from 'framework7/components/notification';
+import Panel from 'framework7/components/panel';
+import Popup from 'framework7/components/popup';
+import Progressbar from 'framework7/components/progressbar';
+import Toast from 'framework7/components/toast';
+import Framework7Vue, { f7ready } from 'framework7-vue';
+import { events } from './events';
+import { i18n, type MessageTables } from './i18n';
+import { dates, setDatesLanguage } from './dates';
+import { escapeHtml } from './escapeHtml';
+import { handleAPIError } from './errorPolicy';
+
+Framework7.use([Dialog, Input, Notification, Panel, Popup, Progressbar, Toast]);
+Framework7.use(Framework7Vue);
+
+/** Hides of the progress bar wait this long, so back-to-back requests keep it up. */
+export const LOADER_HIDE_DELAY = 100;
+export const DEFAULT_TOAST_DURATION = 5000;
+/** A sign-up race answer that means nothing to the user. */
+const SUPPRESSED_MESSAGE = 'Token has already been taken';
+
+/** Something that can be dispatched to; the app's store once it exists. */
+export interface StoreLike {
+  dispatch(type: string, payload?: unknown): unknown;
+  state?: any;
+  install?: Plugin['install'];
+  app?: unknown;
+}
+
+export type RootInstance = ComponentPublicInstance & Record<string, any>;
+
+export interface InitOptions {
+  appEl?: string | Element;
+  appComponent?: Component;
+  params?: Record<string, unknown>;
+  routes?: unknown[];
+  language?: string;
+  locales?: MessageTables;
+  components?: Record<string, Component>;
+  data?: (this: RootInstance, root: RootInstance) => Record<string, unknown> | void;
+  methods?: Record<string, (this: RootInstance, ...args: any[]) => unknown>;
+  uiReady?: (this: RootInstance, ui: Framework7) => void;
+  store?: StoreLike;
+  /** Vue plugins installed before the root instance is created (component services). */
+  plugins?: Array<Plugin | [Plugin, ...unknown[]]>;
+}
+
+function isDeviceShell(): boolean {
+  return typeof window !== 'undefined' && 'cordova' in window;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The UI kit settings, with the caller's params laid over them (one level deep for groups). */
+export function buildUiParams(params: Record<string, unknown> = {}): Record<string, unknown> {
+  const appName = i18n.t('app.name');
+  const defaults: Record<string, unknown> = {
+    theme: 'ios',
+    name: appName,
+    touch: { tapHold: true },
+    panel: { swipe: true },
+    view: { iosSwipeBack: false },
+    dialog: {
+      title: appName,
+      buttonOk: i18n.t('label.ok', 'Ok'),
+      buttonCancel: i18n.t('label.cancel', 'Cancel'),
+    },
+    popup: { closeByBackdropClick: false },
+    input: isDeviceShell() ? { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true } : { scrollIntoViewOnFocus: false },
+    statusbar: {
+      iosOverlaysWebView: false,
+      androidOverlaysWebView: false,
+      iosBackgroundColor: 'F5F5F5',
+      androidBackgroundColor: 'F5F5F5',
+    },
+  };
+  const merged: Record<string, unknown> = { ...defaults };
+  for (const [key, value] of Object.entries(params)) {
+    merged[key] = isPlainRecord(value) && isPlainRecord(merged[key]) ? { ...merged[key], ...value } : value;
+  }
+  return merged;
+}
+
+/** Puts the UI kit's own texts into the current language. */
+function applyUiTexts(ui: Framework7): void {
+  const name = i18n.t('app.name');
+  ui.name = name;
+  const params = ui.params as Record<string, any>;
+  params.name = name;
+  params.dialog = {
+    ...(params.dialog ?? {}),
+    title: name,
+    buttonOk: i18n.t('label.ok', 'Ok'),
+    buttonCancel: i18n.t('label.cancel', 'Cancel'),
+  };
+}
+
+/** The root instance's own methods; the caller's methods are laid over them. */
+const rootMethods = {
+  setActorId(this: RootInstance, id: unknown): void {
+    const userId = this.$store?.state?.user?.user?.id;
+    const isOwnId = id !== null && id !== undefined && userId !== null && userId !== undefined && Number(id) === Number(userId);
+    if (isOwnId || id === null || id === undefined) {
+      this.actorId = null;
+      localStorage.removeItem('actorId');
+      return;
+    }
+    this.actorId = id;
+    localStorage.setItem('actorId', String(id));
+  },
+
+  setLanguage(this: RootInstance, lang: string): void {
+    localStorage.setItem('language', lang);
+    setDatesLanguage(lang);
+    i18n.setLanguage(lang);
+    events.emit('languageChanged', lang);
+  },
+
+  changeAccount(this: RootInstance, id: unknown, type: unknown, location_id?: unknown): unknown {
+    const store = this.$store as StoreLike | undefined;
+    if (!store) {
+      console.warn('app: no store to change the account with');
+      return undefined;
+    }
+    return store.dispatch('account/changeAccount', { id, type, location_id });
+  },
+
+  showLoader(...args: unknown[]): void {
+    void args;
+    app.showLoader();
+  },
+
+  hideLoader(...args: unknown[]): void {
+    void args;
+    app.hideLoader();
+  },
+
+  notify(...args: unknown[]): void {
+    console.log('app: notify ' + JSON.stringify(args));
+    app.notify(...args);
+  },
+
+  handleAPIError(...args: Parameters<typeof handleAPIError>): void {
+    app.handleAPIError(...args);
+  },
+
+  getErrorLogTrigger(): boolean {
+    const stored = localStorage.getItem('errorLogEnable');
+    if (stored === null) return false;
+    if (stored === 'true') return true;
+    if (stored === 'false') return false;
+    return stored !== '';
+  },
+};
+
+export interface AppObject {
+  loaders: number;
+  loadersTimeout: ReturnType<typeof setTimeout> | null;
+  root: RootInstance | null;
+  ui: Framework7 | null;
+  vueApp: VueApp | null;
+  init(options?: InitOptions): RootInstance;
+  showLoader(): void;
+  hideLoader(): void;
+  notify(...args: unknown[]): void;
+  handleAPIError: typeof handleAPIError;
+}
+
+function showToast(ui: Framework7, text: string, duration: number): void {
+  const toast = ui.toast.create({
+    text,
+    closeTimeout: duration,
+    closeButton: true,
+    closeButtonText: escapeHtml(i18n.t('label.ok', 'Ok')),
+    on: {
+      closed(instance) {
+        // Destroying inside the close handler would cut the kit's own clean-up short.
+        setTimeout(() => instance.destroy(), 0);
+      },
+    },
+  });
+  toast.open();
+}
+
+export const app: AppObject = {
+  loaders: 0,
+  loadersTimeout: null,
+  root: null,
+  ui: null,
+  vueApp: null,
+
+  init(options: InitOptions = {}): RootInstance {
+    const {
+      appEl = '#kelvo-app',
+      appComponent,
+      params = {},
+      routes = [],
+      language,
+      locales = {},
+      components = {},
+      data,
+      methods = {},
+      uiReady,
+      store,
+      plugins = [],
+    } = options;
+
+    i18n.init(language ?? 'en-US', locales);
+    dates.locale('en');
+    setDatesLanguage(language);
+
+    const uiParams = buildUiParams(params);
+    const allMethods = { ...rootMethods, ...methods };
+
+    const vueApp = createApp({
+      name: 'KelvoRoot',
+      data(this: RootInstance) {
+        const record = data ? data.call(this, this) : undefined;
+        return { ...(record ?? {}) };
+      },
+      methods: allMethods,
+      created(this: RootInstance) {
+        this.actorId = null;
+        app.root = this;
+        if (store) store.app = this;
+      },
+      mounted(this: RootInstance) {
+        const root = this;
+        f7ready((ui) => {
+          app.ui = ui;
+          events.emit('uiReady', ui);
+          uiReady?.call(root, ui);
+          if (typeof root.mounted === 'function') root.mounted();
+          events.on('languageChanged', () => applyUiTexts(ui));
+        });
+      },
+      render() {
+        return appComponent ? h(appComponent, { params: uiParams, routes }) : null;
+      },
+    });
+
+    for (const [name, component] of Object.entries(components)) vueApp.component(name, component);
+    for (const entry of plugins) {
+      if (Array.isArray(entry)) vueApp.use(entry[0], ...entry.slice(1));
+      else vueApp.use(entry);
+    }
+    if (store && typeof store.install === 'function') vueApp.use(store as Plugin);
+
+    app.vueApp = vueApp;
+    const root = vueApp.mount(appEl as string) as RootInstance;
+    app.root = root;
+    if (store) store.app = root;
+    return root;
+  },
+
+  showLoader(): void {
+    if (app.loaders > 0) {
+      app.loaders += 1;
+      return;
+    }
+    app.loaders = 1;
+    if (app.loadersTimeout !== null) {
+      clearTimeout(app.loadersTimeout);
+      app.loadersTimeout = null;
+    }
+    app.ui?.progressbar.show();
+  },
+
+  hideLoader(): void {
+    if (app.loaders >= 2) {
+      app.loaders -= 1;
+      return;
+    }
+    app.loaders = 0;
+    if (app.loadersTimeout !== null) clearTimeout(app.loadersTimeout);
+    app.loadersTimeout = setTimeout(() => {
+      app.loadersTimeout = null;
+      app.ui?.progressbar.hide();
+    }, LOADER_HIDE_DELAY);
+  },
+
+  /** notify(message, duration?) or notify(title, message, duration?). */
+  notify(...args: unknown[]): void {
+    let title: unknown;
+    let message: unknown;
+    let duration: unknown;
+    if (args.length >= 2 && typeof args[1] === 'string') [title, message, duration] = args;
+    else [message, duration] = args;
+
+    if (message === SUPPRESSED_MESSAGE) return;
+
+    const titleText = title === undefined || title === null || title === '' ? '' : String(title);
+    const text = (titleText ? `<b>${escapeHtml(titleText)}</b><br>` : '') + escapeHtml(message);
+    const ms = Number(duration) > 0 ? Number(duration) : DEFAULT_TOAST_DURATION;
+
+    if (app.ui) showToast(app.ui, text, ms);
+    else events.once('uiReady', (ui: Framework7) => showToast(ui, text, ms));
+  },
+
+  handleAPIError(...args: Parameters<typeof handleAPIError>): void {
+    handleAPIError(...args);
+  },
+};
+
+export default app;

@@ -1,0 +1,36 @@
+/**
+ * The namespace object: the bundle's result and the page global `kelvo`.
+ * Mini programs and the native host reach the app through it.
+ */
+import type { ComponentPublicInstance } from 'vue';
+import { dates } from './dates';
+import { app } from './app';
+import type { ErrorReporter } from './errorReporter';
+
+export type PaymentCallback = (paymentType: string, actorId: unknown, error?: unknown) => void;
+
+export interface Kelvo {
+  /** The root instance, once it exists. */
+  readonly root: ComponentPublicInstance | null;
+  dates: typeof dates;
+  errorReporter: ErrorReporter | null;
+  /** Set by the wallet inside a native host, which calls it after a payment. */
+  onPayment?: PaymentCallback;
+}
+
+export const kelvo: Kelvo = {
+  get root() {
+    return app.root;
+  },
+  dates,
+  errorReporter: null,
+  onPayment: undefined,
+};
+
+declare global {
+  interface Window {
+    kelvo?: Kelvo;
+  }
+}
+
+export default kelvo;

@@ -1,0 +1,103 @@
+/**
+ * The entry sequence: picks the start-up language and the edition, sets up
+ * error reporting, builds the root instance through `app.init`, installs the
+ * bus request and page globals offered to mini programs and hosts, and
+ * returns the namespace object that becomes the page global `kelvo`.
+ */
+import type { Component, Plugin } from 'vue';
+import type Framework7 from 'framework7/lite';
+import { app, type RootInstance, type StoreLike } from './core/app';
+import { config as appConfig, type Config } from './core/config';
+import { events, type EventBus } from './core/events';
+import { kelvo, type Kelvo } from './core/kelvo';
+import { createErrorReporter } from './core/errorReporter';
+import { installNativeHost } from './core/nativeHost';
+import type { MessageTable } from './core/i18n';
+import { installSignUpLinkHandler } from './modules/openUrl';
+import { chatClientRef } from './realtime/chatClientRef';
+import AppShellPlaceholder from './shell/AppShellPlaceholder.vue';
+import enUS from './locales/en-US.json';
+import zhCN from './locales/zh-CN.json';
+
+export const APP_TITLE_CN = '翁博';
+
+export interface Edition {
+  language: string;
+  isOmbri: boolean;
+}
+
+export interface EntryOptions {
+  appComponent?: Component;
+  routes?: unknown[];
+  components?: Record<string, Component>;
+  /** Further members of the root's data record. */
+  data?: (this: RootInstance, edition: Edition) => Record<string, unknown>;
+  methods?: Record<string, (this: RootInstance, ...args: any[]) => unknown>;
+  /** Runs when the UI kit is ready, with the root instance as subject. */
+  uiReady?: (this: RootInstance, ui: Framework7) => void;
+  store?: StoreLike;
+  plugins?: Array<Plugin | [Plugin, ...unknown[]]>;
+  config?: Config;
+}
+
+/** Stored choice, else the configured locale, else English. */
+export function startLanguage(config: Config, storage: Pick<Storage, 'getItem'> = localStorage): string {
+  return storage.getItem('language') || config.locale || 'en-US';
+}
+
+export function computeIsOmbri(config: Config, countryOverride: unknown = window.countryOverride): boolean {
+  return countryOverride === 'cn' || config.country === 'cn';
+}
+
+/**
+ * "getChatClient"(callback) for mini programs: answers with the realtime
+ * client at once when one exists, otherwise once, after the next connection.
+ */
+export function installGetChatClient(bus: EventBus = events, ref: { client: unknown } = chatClientRef): void {
+  bus.on('getChatClient', (callback: unknown) => {
+    if (typeof callback !== 'function') return;
+    if (ref.client) {
+      callback(ref.client);
+      return;
+    }
+    bus.once('chatClientConnect', () => callback(ref.client));
+  });
+}
+
+export function runEntry(options: EntryOptions = {}): Kelvo {
+  const config = options.config ?? appConfig;
+
+  const language = startLanguage(config);
+  // Only the configuration names the product here, not the edition page's override.
+  if (config.country === 'cn') document.title = APP_TITLE_CN;
+  const isOmbri = computeIsOmbri(config);
+  kelvo.errorReporter = createErrorReporter(config, isOmbri);
+
+  const edition: Edition = { language, isOmbri };
+  const extraData = options.data;
+
+  app.init({
+    appEl: '#kelvo-app',
+    appComponent: options.appComponent ?? AppShellPlaceholder,
+    routes: options.routes ?? [],
+    language,
+    locales: { 'en-US': enUS as MessageTable, 'zh-CN': zhCN as MessageTable },
+    components: options.components ?? {},
+    data(this: RootInstance) {
+      return {
+        isOmbri,
+        nativeProxy: window.nativeProxy,
+        ...(extraData ? extraData.call(this, edition) : {}),
+      };
+    },
+    methods: options.methods ?? {},
+    uiReady: options.uiReady,
+    store: options.store,
+    plugins: options.plugins ?? [],
+  });
+
+  installGetChatClient();
+  installNativeHost();
+  installSignUpLinkHandler();
+  return kelvo;
+}

@@ -1,0 +1,3 @@
+/** Holder of the current realtime client; the realtime connection manager fills it. */
+export const chatClientRef = { client: null as unknown };
+export default chatClientRef;
