@@ -1,0 +1,14 @@
+/**
+ * Network state as the device shell reports it. In a browser the answer is
+ * always false: a request that cannot reach the server fails by itself with
+ * status 0.
+ */
+interface ShellConnection {
+  type?: string;
+}
+
+export function isDeviceOffline(): boolean {
+  if (typeof window === 'undefined' || !('cordova' in window)) return false;
+  const connection = (navigator as Navigator & { connection?: ShellConnection }).connection;
+  return connection?.type === 'none';
+}
