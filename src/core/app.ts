@@ -229,7 +229,6 @@ export const app: AppObject = {
         const record = data ? data.call(this, this) : undefined;
         return { ...(record ?? {}) };
       },
-      methods: allMethods,
       created(this: RootInstance) {
         this.actorId = null;
         app.root = this;
@@ -245,6 +244,7 @@ export const app: AppObject = {
           events.on('languageChanged', () => applyUiTexts(ui));
         });
       },
+      methods: allMethods,
       render() {
         return appComponent ? h(appComponent, { params: uiParams, routes }) : null;
       },

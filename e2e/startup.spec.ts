@@ -1,0 +1,242 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+import { installNativeHost } from './fakes/nativeHost';
+
+/** Serves /config.js with these keys laid over the server's own. */
+async function withConfig(page: Page, keys: Record<string, unknown>): Promise<void> {
+  await page.route('**/config.js', async (route) => {
+    const res = await route.fetch();
+    const body = await res.text();
+    const patch = `Object.assign(window.kelvoConfig, ${JSON.stringify(keys)});`;
+    await route.fulfill({ response: res, body: `${body}\n${patch}\n` });
+  });
+}
+
+/** What the page shows of its language and edition. */
+function startState(page: Page) {
+  return page.evaluate(() => {
+    const ui = (document.querySelector('#framework7-root') as any).f7;
+    const kelvo = (window as any).kelvo;
+    return {
+      dates: kelvo.dates.locale(),
+      dialog: { ok: ui.params.dialog.buttonOk, cancel: ui.params.dialog.buttonCancel, title: ui.params.dialog.title },
+      appName: ui.name,
+      isOmbri: kelvo.root.isOmbri,
+      title: document.title,
+      stored: localStorage.getItem('language'),
+    };
+  });
+}
+
+function noPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
+test.describe('start-up language', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('nothing stored, nothing configured: English texts and UI kit, English dates even in a Chinese browser', async ({ page, server }) => {
+    const errors = noPageErrors(page);
+    await withConfig(page, { locale: '' });
+    await openApp(page, server.url);
+    expect(await startState(page)).toMatchObject({
+      dates: 'en',
+      dialog: { ok: 'Ok', cancel: 'Cancel', title: 'Kelvo' },
+      appName: 'Kelvo',
+      isOmbri: false,
+      title: 'Kelvo',
+    });
+    await expect(page.locator('.view-main .navbar .title')).toHaveText('Kelvo');
+    expect(errors).toEqual([]);
+  });
+
+  test('a stored "zh-CN" wins over a configured "en-US"', async ({ page, server }) => {
+    await page.addInitScript(() => localStorage.setItem('language', 'zh-CN'));
+    await withConfig(page, { locale: 'en-US' });
+    await openApp(page, server.url);
+    expect(await startState(page)).toMatchObject({ dates: 'zh-cn', dialog: { ok: '完成', cancel: '取消' } });
+  });
+});
+
+test.describe('editions', () => {
+  test('configured country "cn": China edition and the China title', async ({ page, server }) => {
+    await withConfig(page, { country: 'cn' });
+    await openApp(page, server.url);
+    expect(await startState(page)).toMatchObject({ isOmbri: true, title: '翁博' });
+  });
+
+  test('the China page override alone: China edition, but the title stays "Kelvo"', async ({ page, server }) => {
+    await withConfig(page, { country: '' });
+    await openApp(page, server.url, '/cn/');
+    expect(await page.evaluate(() => (window as any).countryOverride)).toBe('cn');
+    expect(await startState(page)).toMatchObject({ isOmbri: true, title: 'Kelvo' });
+  });
+});
+
+test('progress bar: overlapping slow requests show one bar that goes 100 ms after the last, with no flicker between back-to-back ones', async ({
+  page,
+  server,
+}) => {
+  await openApp(page, server.url);
+  await server.fault({ path: '/api/health', method: 'GET', delayMs: 400, times: 3 });
+  const result = await page.evaluate(async () => {
+    const root = (window as any).kelvo.root;
+    const appEl = document.querySelector('#framework7-root')!;
+    const events: string[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => (n as Element).classList?.contains('progressbar-infinite') && events.push('added'));
+        // Hiding starts when the bar loses its "progressbar-in" class.
+        const before = String(r.oldValue ?? '').split(/\s+/);
+        if (r.type === 'attributes' && before.includes('progressbar-in') && !(r.target as Element).classList.contains('progressbar-in')) {
+          events.push('out');
+        }
+      }
+    }).observe(appEl, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['class'] });
+
+    const request = async () => {
+      root.showLoader();
+      try {
+        await fetch('/api/health');
+      } finally {
+        root.hideLoader();
+      }
+    };
+    const bars = () => appEl.querySelectorAll('.progressbar-infinite:not(.progressbar-out)').length;
+    const first = Promise.all([request(), request()]);
+    await new Promise((r) => setTimeout(r, 50));
+    const during = bars();
+    await first;
+    // The next request starts within the 100 ms grace: the bar must stay.
+    const next = request();
+    const between = bars();
+    await next;
+    const afterLast = bars();
+    const start = performance.now();
+    while (bars() > 0 && performance.now() - start < 2000) await new Promise((r) => setTimeout(r, 5));
+    return { during, between, afterLast, goneAfter: performance.now() - start, events };
+  });
+  expect(result.during).toBe(1);
+  expect(result.between).toBe(1);
+  expect(result.afterLast).toBe(1);
+  expect(result.goneAfter).toBeGreaterThanOrEqual(80);
+  expect(result.goneAfter).toBeLessThan(1000);
+  expect(result.events).toEqual(['added', 'out']);
+});
+
+test.describe('toasts', () => {
+  test('a message alone stays 5 s; a title, a message and 2000 show the bold title over the message for 2 s', async ({ page, server }) => {
+    await page.clock.install();
+    await openApp(page, server.url);
+    await page.evaluate(() => (window as any).kelvo.root.notify('Saved'));
+    const plain = page.locator('.toast', { hasText: 'Saved' });
+    await expect(plain).toBeVisible();
+    await expect(plain.locator('.toast-button')).toHaveText('Ok');
+    await page.clock.runFor(4900);
+    await expect(plain).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(plain).toHaveCount(0);
+
+    await page.evaluate(() => (window as any).kelvo.root.notify('Hello', 'World', 2000));
+    const titled = page.locator('.toast', { hasText: 'World' });
+    await expect(titled.locator('b')).toHaveText('Hello');
+    await page.clock.runFor(1900);
+    await expect(titled).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(titled).toHaveCount(0);
+  });
+
+  test('server markup is shown literally, and the exact text "Token has already been taken" never shows', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await page.evaluate(() => {
+      (window as any).__hacked = false;
+      const root = (window as any).kelvo.root;
+      root.notify('Token has already been taken');
+      root.notify('<img src=x onerror="window.__hacked=true"><b>bold</b>');
+    });
+    const toast = page.locator('.toast');
+    await expect(toast).toHaveCount(1);
+    await expect(toast.locator('.toast-text')).toHaveText('<img src=x onerror="window.__hacked=true"><b>bold</b>');
+    await expect(toast.locator('img, .toast-text b')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__hacked)).toBe(false);
+  });
+});
+
+test('setLanguage switches catalogue, dates, dialog buttons and the stored language, and back', async ({ page, server }) => {
+  await openApp(page, server.url);
+  await page.evaluate(() => (window as any).kelvo.root.setLanguage('zh-CN'));
+  expect(await startState(page)).toMatchObject({ dates: 'zh-cn', dialog: { ok: '完成', cancel: '取消', title: '翁博' }, stored: 'zh-CN' });
+
+  await page.evaluate(() => (document.querySelector('#framework7-root') as any).f7.dialog.confirm('?'));
+  await expect(page.locator('.dialog .dialog-button')).toHaveText(['取消', '完成']);
+  await page.locator('.dialog .dialog-button').first().click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+  await page.evaluate(() => (window as any).kelvo.root.setLanguage('en-US'));
+  expect(await startState(page)).toMatchObject({ dates: 'en', dialog: { ok: 'Ok', cancel: 'Cancel', title: 'Kelvo' }, stored: 'en-US' });
+});
+
+test('"getChatClient" before a connection answers once after the next "chatClientConnect"', async ({ page, server }) => {
+  await openApp(page, server.url);
+  const hasBus = await page.evaluate(() => Boolean((window as any).kelvo.root.$events));
+  test.skip(!hasBus, 'the bus reaches pages once the component services are installed');
+  const answers = await page.evaluate(() => {
+    const bus = (window as any).kelvo.root.$events;
+    const got: unknown[] = [];
+    bus.emit('getChatClient', (client: unknown) => got.push(client === null ? 'none' : 'client'));
+    const before = got.length;
+    bus.emit('chatClientConnect');
+    bus.emit('chatClientConnect');
+    return { before, after: got.length };
+  });
+  expect(answers).toEqual({ before: 0, after: 1 });
+});
+
+test.describe('native host', () => {
+  // The host calls loadPage the moment it exists: the earliest a host can. (The UI kit reports
+  // ready while the entry sequence runs, so the wait for "uiReady" is covered by unit tests.)
+  async function openHostedApp(page: Page, url: string, args: boolean[]): Promise<void> {
+    await installNativeHost(page);
+    await page.addInitScript((rest) => {
+      const w = window as any;
+      w.__transitions = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          if ((r.target as Element).className?.toString().includes('router-transition')) w.__transitions += 1;
+        }
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      let installed: unknown;
+      Object.defineProperty(window, 'loadPage', {
+        configurable: true,
+        get: () => installed,
+        set(fn: (path: string, animate?: boolean) => void) {
+          installed = fn;
+          fn('/from-host/', ...rest);
+        },
+      });
+    }, args);
+    await page.goto(url + '/');
+  }
+
+  for (const [name, args, animated] of [
+    ['without animation when asked', [false], false],
+    ['animated by default', [], true],
+  ] as Array<[string, boolean[], boolean]>) {
+    test(`loadPage from the host shows the page ${name}`, async ({ page, server }) => {
+      const errors = noPageErrors(page);
+      await openHostedApp(page, server.url, args);
+      await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/from-host/');
+      const transitions = await page.evaluate(() => (window as any).__transitions);
+      if (animated) expect(transitions).toBeGreaterThan(0);
+      else expect(transitions).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('without a native host there is no loadPage', async ({ page, server }) => {
+    await openApp(page, server.url);
+    expect(await page.evaluate(() => typeof (window as any).loadPage)).toBe('undefined');
+  });
+});
