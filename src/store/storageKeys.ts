@@ -1,0 +1,69 @@
+/**
+ * Every local-storage key the app writes, in one place, so that logout can
+ * remove the session's keys together and nothing is left behind by a typo.
+ */
+export const STORAGE_KEYS = {
+  token: 'token',
+  accountId: 'account_id',
+  accountType: 'account_type',
+  deviceId: 'device_id',
+  kelvoDeviceId: 'kelvo_device_id',
+  storeState: 'storeState',
+  localCacheData: 'localCacheData',
+  language: 'language',
+  actorId: 'actorId',
+  errorLogEnable: 'errorLogEnable',
+  firstRun: 'firstRun',
+  redirectAfterLogin: 'redirectAfterLogin',
+  emailOrPhoneFromLink: 'emailOrPhoneFromLink',
+  pendingInvitation: 'pendingInvitation',
+  teamCreateName: 'teamCreateName',
+  teamCreateLocations: 'teamCreateLocations',
+  teamCreateRoles: 'teamCreateRoles',
+  teamCreateInvites: 'teamCreateInvites',
+  teamCreateOnBoarding: 'teamCreateOnBoarding',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/**
+ * Removed at logout. Kept on purpose: the language choice, the actor id, and the
+ * sign-up link and pending invitation that a signed-out user may still follow.
+ * "localCacheData" goes through `localCache.clear()`, which also empties the map in memory.
+ */
+export const LOGOUT_KEYS: readonly StorageKey[] = [
+  STORAGE_KEYS.accountId,
+  STORAGE_KEYS.accountType,
+  STORAGE_KEYS.errorLogEnable,
+  STORAGE_KEYS.firstRun,
+  STORAGE_KEYS.redirectAfterLogin,
+  STORAGE_KEYS.teamCreateLocations,
+  STORAGE_KEYS.teamCreateName,
+  STORAGE_KEYS.teamCreateOnBoarding,
+  STORAGE_KEYS.teamCreateRoles,
+  STORAGE_KEYS.teamCreateInvites,
+  STORAGE_KEYS.token,
+  STORAGE_KEYS.kelvoDeviceId,
+  STORAGE_KEYS.storeState,
+];
+
+/** The page's local storage, or null where reading it is refused (private modes, sandboxed frames). */
+export function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the logout keys; a storage that refuses is skipped, key by key. */
+export function removeLogoutKeys(storage: Pick<Storage, 'removeItem'> | null = pageStorage()): void {
+  if (!storage) return;
+  for (const key of LOGOUT_KEYS) {
+    try {
+      storage.removeItem(key);
+    } catch {
+      // Nothing to keep: the key is as good as gone for this run.
+    }
+  }
+}
