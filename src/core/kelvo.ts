@@ -2,16 +2,15 @@
  * The namespace object: the bundle's result and the page global `kelvo`.
  * Mini programs and the native host reach the app through it.
  */
-import type { ComponentPublicInstance } from 'vue';
 import { dates } from './dates';
-import { app } from './app';
+import { app, type RootInstance } from './app';
 import type { ErrorReporter } from './errorReporter';
 
 export type PaymentCallback = (paymentType: string, actorId: unknown, error?: unknown) => void;
 
 export interface Kelvo {
   /** The root instance, once it exists. */
-  readonly root: ComponentPublicInstance | null;
+  readonly root: RootInstance | null;
   dates: typeof dates;
   errorReporter: ErrorReporter | null;
   /** Set by the wallet inside a native host, which calls it after a payment. */
