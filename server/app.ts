@@ -11,6 +11,7 @@ import { accountsOf, findAccount } from './lib/accounts.ts';
 import type { Caller, Ctx, ServerModule, UserRow } from './context.ts';
 import { readSettings, rootDir, type Settings } from './settings.ts';
 import { serverModules } from './routes/index.ts';
+import { attachRealtime } from './realtime.ts';
 
 export interface KelvoServer {
   app: FastifyInstance;
@@ -161,6 +162,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
   }
 
   for (const m of modules) await m.routes(app, ctx);
+  const realtime = attachRealtime(app.server, ctx);
 
   return {
     app,
@@ -172,6 +174,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
       return `http://${settings.host}:${actual}`;
     },
     async close() {
+      await realtime.close();
       await app.close();
       db.close();
     },

@@ -3,6 +3,7 @@ import { health } from './health.ts';
 import { users } from './users.ts';
 import { devices } from './devices.ts';
 import { dev } from './dev.ts';
+import { devRealtime } from './devRealtime.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, health, users, devices];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, devices];
