@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CHUNK_SIZE, fileChecksum, readWithFileReader, uploadDeps, uploadFiles, type ChunkReader } from './upload';

@@ -35,7 +35,7 @@ export function installFakeTransport(): FakeTransport {
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(config.headers.toJSON())) {
-      if (value !== undefined && value !== null && value !== false) headers[name] = String(value);
+      if (value !== undefined && value !== null) headers[name] = String(value);
     }
     const request: SentRequest = {
       method: String(config.method).toUpperCase(),
