@@ -96,8 +96,9 @@ export function storePersistence(options: PersistenceOptions = {}): Plugin<any> 
     let warned = false;
     const save = () => {
       pending = false;
-      const target = storage();
+      let target: StorageLike | null = null;
       try {
+        target = storage();
         if (!target) throw new Error('no storage');
         target.setItem(key, savedText(store.state));
       } catch (error) {
