@@ -4,6 +4,8 @@ import { users } from './users.ts';
 import { devices } from './devices.ts';
 import { dev } from './dev.ts';
 import { devRealtime } from './devRealtime.ts';
+import { verification } from './verification.ts';
+import { attachments } from './attachments.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, devices];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments];

@@ -103,6 +103,25 @@ export const users: ServerModule = {
           values.push(value);
         }
       }
+      // The registration screens confirm or correct the address here; a changed one is unverified again.
+      const email = text(p.email)?.trim();
+      if (email && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
+        if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
+        if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ?').get(email, user.id)) {
+          fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
+        }
+        sets.push('email = ?', 'email_verified = 0');
+        values.push(email);
+      }
+      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
+      if (mobile && mobile !== user.mobile) {
+        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
+        if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
+          fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
+        }
+        sets.push('mobile = ?', 'mobile_verified = 0');
+        values.push(mobile);
+      }
       const password = text(p.password);
       if (password !== undefined) {
         if (password.length < 6) fail(422, say(req, 'Password is too short (minimum is 6 characters)', '密码过短（最少6个字符）'));
