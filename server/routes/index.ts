@@ -6,7 +6,6 @@ import { dev } from './dev.ts';
 import { devRealtime } from './devRealtime.ts';
 import { verification } from './verification.ts';
 import { attachments } from './attachments.ts';
-import { attachments } from './attachments.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, attachments];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments];
