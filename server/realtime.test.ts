@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server as HttpServer } from 'node:http';
 import { Server as IOServer, type Socket as ServerSocket } from 'socket.io';
-import { io as rawIo, type Socket as RawSocket } from 'socket.io-client';
+import { io as rawIo } from 'socket.io-client';
 import { buildServer, type KelvoServer } from './app.ts';
 import { realtimeOf } from './realtime.ts';
 import { Client } from '../src/realtime/corvel/index.ts';

@@ -1,3 +1,2 @@
-/** Holder of the current realtime client; the realtime connection manager fills it. */
-export const chatClientRef = { client: null as unknown };
-export default chatClientRef;
+/** The holder answered by the bus request "getChatClient": the connection manager, whose `client` is the live client. */
+export { chatClient as chatClientRef, chatClient as default } from './chatClient';
