@@ -2,6 +2,7 @@
  * The namespace object: the bundle's result and the page global `kelvo`.
  * Mini programs and the native host reach the app through it.
  */
+import * as vue from 'vue';
 import { dates } from './dates';
 import { app, type RootInstance } from './app';
 import type { ErrorReporter } from './errorReporter';
@@ -12,6 +13,8 @@ export interface Kelvo {
   /** The root instance, once it exists. */
   readonly root: RootInstance | null;
   dates: typeof dates;
+  /** Vue's API, for mini programs: their scripts are classic scripts and import nothing. */
+  vue: typeof vue;
   errorReporter: ErrorReporter | null;
   /** Set by the wallet inside a native host, which calls it after a payment. */
   onPayment?: PaymentCallback;
@@ -22,6 +25,7 @@ export const kelvo: Kelvo = {
     return app.root;
   },
   dates,
+  vue,
   errorReporter: null,
   onPayment: undefined,
 };

@@ -1,0 +1,68 @@
+/**
+ * The app's mini-program registry `addons`, wired to the request utility,
+ * the API client, the bus, the catalogue and the UI kit's main view; and,
+ * inside a native host, the page globals `loadAddon` and `cancelAddonLoading`.
+ */
+import type Framework7 from 'framework7/lite';
+import { app } from '../core/app';
+import { api } from '../core/api';
+import { config } from '../core/config';
+import { events } from '../core/events';
+import { i18n } from '../core/i18n';
+import { request } from '../core/request';
+import enUS from '../locales/en-US.json';
+import zhCN from '../locales/zh-CN.json';
+import { createAddonRegistry, type RouterView } from './registry';
+import { installHostEntries } from './hostEntries';
+import { reservedNamesOf } from './rules';
+import { prepareAddonRuntime } from './runtime';
+import type { AddonRegistry, AddonRoute } from './types';
+
+export type { AddonRecord, AddonRegistry, AddonRoute } from './types';
+
+const catalogueGroups = [...Object.keys(enUS), ...Object.keys(zhCN)];
+
+/** The app's own names, taken once from the UI kit's route table, leaving out routes mini programs added. */
+let ownNames: Set<string> | null = null;
+function reservedNames(registry: AddonRegistry): ReadonlySet<string> {
+  if (ownNames) return ownNames;
+  const routes = (app.ui?.routes ?? []) as AddonRoute[];
+  const added = new Set<unknown>();
+  for (const pkg of registry.addons.keys()) for (const route of registry.routesOf(pkg)) added.add(route);
+  const names = reservedNamesOf(
+    routes.filter((route) => !added.has(route)),
+    catalogueGroups,
+  );
+  // Before the UI kit is ready there is no table yet: try again next time.
+  if (routes.length > 0) ownNames = names;
+  return names;
+}
+
+function mainView(): RouterView | null {
+  return (app.ui?.views?.main as RouterView | undefined) ?? null;
+}
+
+function whenMainView(): Promise<RouterView | null> {
+  if (app.ui) return Promise.resolve(mainView());
+  return new Promise((resolve) => {
+    events.once('uiReady', (ui: Framework7) => resolve((ui.views?.main as RouterView | undefined) ?? null));
+  });
+}
+
+export const addons: AddonRegistry = createAddonRegistry({
+  request,
+  api,
+  events,
+  i18n,
+  env: () => config.env,
+  document,
+  window,
+  mainView,
+  reservedNames: () => reservedNames(addons),
+  prepareRuntime: () => prepareAddonRuntime(() => app.vueApp),
+  log: (line) => console.log(line),
+});
+
+installHostEntries(addons, { window, whenMainView });
+
+export default addons;
