@@ -165,6 +165,38 @@ describe('verifying a code', () => {
   });
 });
 
+describe('invitations addressed to a new user', () => {
+  it('go to the user once the address they were sent to is verified', async () => {
+    const inviter = await newUser({ email: 'boss@kelvo.test' });
+    const insert = server.ctx.db.prepare(
+      "INSERT INTO invitations (token, status, user_id, friend_id, email, mobile, created_at) VALUES (?, 'pending', ?, NULL, ?, ?, '2026-01-01T00:00:00+00:00')",
+    );
+    insert.run('t1', inviter.id, null, '+61412345678');
+    insert.run('t2', inviter.id, null, '+61412345678');
+    insert.run('t3', inviter.id, null, '+61499999999');
+    insert.run('t4', inviter.id, 'NEW@kelvo.test', null);
+    const u = await newUser({ mobile: '+61412345678' });
+    const claimed = () =>
+      (server.ctx.db.prepare('SELECT token FROM invitations WHERE friend_id = ? ORDER BY token').all(u.id) as Array<{ token: string }>).map(
+        (r) => r.token,
+      );
+
+    const sms = await inject({ method: 'POST', url: `/api/users/${u.id}/send_verification_sms`, headers: auth(u.token) });
+    expect(sms.statusCode).toBe(200);
+    expect(claimed()).toEqual([]);
+    expect((await verify(u, wrongFor(lastCode('+61412345678')))).json().status).not.toBe('verified');
+    expect(claimed()).toEqual([]);
+    await verify(u, lastCode('+61412345678'));
+    expect(claimed()).toEqual(['t1', 't2']);
+
+    clock += DEFAULT_LIMITS.resendIntervalMs;
+    await inject({ method: 'PUT', url: '/api/me', headers: auth(u.token), payload: { email: 'new@kelvo.test' } });
+    await sendEmail(u);
+    await verify(u, lastCode('new@kelvo.test'));
+    expect(claimed()).toEqual(['t1', 't2', 't4']);
+  });
+});
+
 describe('the registration fields of POST users and PUT me', () => {
   it.each([
     ['en-US', 'Mobile is invalid'],

@@ -42,7 +42,8 @@ const CODE_RE = /^\d{4}$/;
  * Verification codes for a new user's e-mail address or mobile number. A user
  * has one live code at a time: sending a new one replaces the old. A code that
  * was accepted stays good until it expires, so a retry after a failed sign-in
- * can verify again.
+ * can verify again. A confirmed address takes over the invitations that were
+ * addressed to it, so GET invitations lists them for the new user.
  */
 export function createVerification(options: { now?: () => number; limits?: Partial<VerificationLimits> } = {}): ServerModule {
   const now = options.now ?? (() => Date.now());
@@ -138,10 +139,18 @@ export function createVerification(options: { now?: () => number; limits?: Parti
           return { status: 'invalid' };
         }
         // Only the address the code went to is confirmed, and only while the user still has it.
-        if (row!.channel === 'email') {
-          db.prepare('UPDATE users SET email_verified = 1 WHERE id = ? AND email = ?').run(user.id, row!.address);
-        } else {
-          db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ? AND mobile = ?').run(user.id, row!.address);
+        const confirmed =
+          row!.channel === 'email'
+            ? db.prepare('UPDATE users SET email_verified = 1 WHERE id = ? AND email = ?').run(user.id, row!.address).changes
+            : db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ? AND mobile = ?').run(user.id, row!.address).changes;
+        // Invitations sent to the address before the account existed now reach its owner.
+        if (confirmed > 0) {
+          const column = row!.channel === 'email' ? 'lower(email) = lower(?)' : 'mobile = ?';
+          db.prepare(`UPDATE invitations SET friend_id = ? WHERE friend_id IS NULL AND user_id != ? AND ${column}`).run(
+            user.id,
+            user.id,
+            row!.address,
+          );
         }
         return { status: 'verified' };
       });
