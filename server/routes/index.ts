@@ -6,6 +6,7 @@ import { dev } from './dev.ts';
 import { devRealtime } from './devRealtime.ts';
 import { verification } from './verification.ts';
 import { attachments } from './attachments.ts';
+import { collections } from './collections.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections];
