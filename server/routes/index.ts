@@ -3,10 +3,13 @@ import { health } from './health.ts';
 import { users } from './users.ts';
 import { devices } from './devices.ts';
 import { dev } from './dev.ts';
+import { team } from './team.ts';
+import { invitations } from './invitations.ts';
+import { accountSearch } from './accountSearch.ts';
 import { devRealtime } from './devRealtime.ts';
 import { verification } from './verification.ts';
 import { attachments } from './attachments.ts';
 import { collections } from './collections.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections, team, invitations, accountSearch];

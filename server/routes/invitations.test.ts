@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoServer } from './teamTestKit.ts';
+import { nowText } from '../lib/http.ts';
+
+let kit: Awaited<ReturnType<typeof demoServer>>;
+beforeEach(async () => {
+  kit = await demoServer();
+});
+afterEach(async () => {
+  await kit.server.close();
+});
+
+type Who = 'ada' | 'grace' | 'alan' | 'katherine' | 'linus';
+const personal = (who: Who) => ({ account: kit.account(who, 'personal') });
+
+/** A contact invitation from one person to another. */
+function invite(from: Who, to: Who | null, token: string) {
+  kit.db
+    .prepare("INSERT INTO invitations (token, status, user_id, friend_id, created_at) VALUES (?, 'pending', ?, ?, ?)")
+    .run(token, kit.people[from], to ? kit.people[to] : null, nowText());
+}
+
+describe('invitations', () => {
+  it('lists the invitations sent and received, with both parties', async () => {
+    invite('linus', 'katherine', 'tok-1');
+    const res = await kit.request('GET', 'invitations', 'katherine', personal('katherine'));
+    expect(res.status).toBe(200);
+    expect(res.body).toHaveLength(1);
+    expect(res.body[0]).toMatchObject({
+      token: 'tok-1',
+      status: 'pending',
+      user_id: kit.people.linus,
+      friend_id: kit.people.katherine,
+      inviter: { user_id: kit.people.linus, name: 'Linus Pauling', type: 'User' },
+      invitee: { user_id: kit.people.katherine, first_name: 'Katherine' },
+    });
+    expect(res.body[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/);
+    expect((await kit.request('GET', 'invitations', 'alan', personal('alan'))).body).toEqual([]);
+  });
+
+  it.each([
+    ['the inviter', 'linus', {}, 403],
+    ['someone else', 'alan', {}, 403],
+    ['the invitee naming another friend_id', 'katherine', { friend_id: 1 }, 403],
+    ['the invitee', 'katherine', {}, 200],
+  ] as const)('accept by %s answers %i', async (_what, who, query, status) => {
+    invite('linus', 'katherine', 'tok-2');
+    const qs = 'friend_id' in query ? `?friend_id=${query.friend_id === 1 ? kit.people.ada : ''}` : '';
+    const res = await kit.request('GET', `invitations/tok-2/accept${qs}`, who, personal(who));
+    expect(res.status).toBe(status);
+  });
+
+  it('accepting makes both contacts, announces it to both, and keeps friend_id of the caller', async () => {
+    invite('linus', null, 'link-1');
+    const events: Array<[number[], string, unknown]> = [];
+    kit.server.ctx.hooks.serverEvent.push((ids, name, data) => void events.push([ids, name, data]));
+    const res = await kit.request('GET', `invitations/link-1/accept?friend_id=${kit.people.katherine}`, 'katherine', personal('katherine'));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ token: 'link-1', status: 'accepted', friend_id: kit.people.katherine });
+    const pairs = kit.db
+      .prepare('SELECT owner_id, friend_id FROM contacts WHERE (owner_id = ? AND friend_id = ?) OR (owner_id = ? AND friend_id = ?)')
+      .all(kit.people.linus, kit.people.katherine, kit.people.katherine, kit.people.linus);
+    expect(pairs).toHaveLength(2);
+    expect(events).toEqual([
+      [[kit.people.linus], 'kelvo.contact_created', { friend_id: kit.people.katherine }],
+      [[kit.people.katherine], 'kelvo.contact_created', { friend_id: kit.people.linus }],
+    ]);
+    // Taken: nobody else can use the same link now.
+    expect((await kit.request('GET', 'invitations/link-1/accept', 'alan', personal('alan'))).status).toBe(403);
+  });
+
+  it('an archived invitation can no longer be accepted; an unknown token is 404', async () => {
+    invite('linus', 'katherine', 'tok-3');
+    expect((await kit.request('GET', 'invitations/tok-3/archive', 'katherine', personal('katherine'))).status).toBe(403);
+    const archived = await kit.request('GET', 'invitations/tok-3/archive', 'linus', personal('linus'));
+    expect(archived.body.status).toBe('archived');
+    expect((await kit.request('GET', 'invitations/tok-3/accept', 'katherine', personal('katherine'))).status).toBe(422);
+    expect((await kit.request('GET', 'invitations/nope/accept', 'katherine', personal('katherine'))).status).toBe(404);
+  });
+
+  it('a manager of the team may revoke a team invitation another manager sent', async () => {
+    const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'new@kelvo.test' } });
+    const res = await kit.request('GET', `invitations/${sent.body.invitation_token}/archive`, 'ada');
+    expect(res.status).toBe(200);
+    expect((await kit.request('GET', `invitations/${sent.body.invitation_token}/archive`, 'alan')).status).toBe(403);
+  });
+
+  it('resend is for the inviter only and writes to the outbox again', async () => {
+    invite('linus', 'katherine', 'tok-4');
+    expect((await kit.request('POST', 'invitations/tok-4/resend', 'katherine', personal('katherine'))).status).toBe(403);
+    const res = await kit.request('POST', 'invitations/tok-4/resend', 'linus', personal('linus'));
+    expect(res.status).toBe(200);
+    const sent = kit.db.prepare('SELECT address, text FROM outbox').all() as Array<{ address: string; text: string }>;
+    expect(sent).toEqual([{ address: 'katherine@kelvo.test', text: expect.stringContaining('kelvo://acceptInvitation?token=tok-4') }]);
+  });
+
+  it('creates an invitation link for the caller', async () => {
+    const res = await kit.request('POST', 'invitations', 'linus', personal('linus'));
+    expect(res.status).toBe(201);
+    expect(res.body.link).toMatch(/^kelvo:\/\/acceptInvitation\?token=[0-9a-f]{32}$/);
+    expect((await kit.server.app.inject({ method: 'POST', url: '/api/invitations' })).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoServer } from './teamTestKit.ts';
+import { PIN_ATTEMPTS } from './team.ts';
+
+let kit: Awaited<ReturnType<typeof demoServer>>;
+beforeEach(async () => {
+  kit = await demoServer();
+});
+afterEach(async () => {
+  await kit.server.close();
+});
+
+const UTC_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+00:00$/;
+
+describe('team access', () => {
+  it('answers the team to its members and 403 "Not authorized" to a personal account', async () => {
+    const team = await kit.request('GET', 'team', 'alan');
+    expect(team.status).toBe(200);
+    expect(team.body).toMatchObject({ id: kit.teamId, name: 'Northwind Care', roles: expect.any(Array), locations: ['Sydney', 'Parramatta'] });
+    expect(team.body.created_at).toMatch(UTC_TEXT);
+    for (const url of ['team', 'team/members', 'team/tags', 'team/members/reset_pin']) {
+      const personal = await kit.request('GET', url, 'linus', { account: kit.account('linus', 'personal') });
+      expect([url, personal.status, personal.body]).toEqual([url, 403, { message: 'Not authorized' }]);
+    }
+  });
+
+  it.each([
+    ['ada', 'the team account', 200],
+    ['grace', 'a team manager', 200],
+    ['alan', 'a plain member', 403],
+  ] as const)('PUT team as %s (%s) answers %i', async (who, _what, status) => {
+    const res = await kit.request('PUT', 'team', who, { data: { roles: ['Carer', 'Nurse', 'Cook'] } });
+    expect(res.status).toBe(status);
+    const team = await kit.request('GET', 'team', 'ada');
+    expect(team.body.roles.includes('Cook')).toBe(status === 200);
+  });
+
+  it('refuses a blank team name', async () => {
+    const res = await kit.request('PUT', 'team', 'ada', { data: { name: '  ' } });
+    expect(res.status).toBe(422);
+  });
+
+  it('refuses an account header that is not the caller\'s', async () => {
+    const res = await kit.request('GET', 'team', 'linus', { account: kit.account('ada') });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('team members', () => {
+  it('lists the members with their details', async () => {
+    const res = await kit.request('GET', 'team/members', 'alan');
+    expect(res.status).toBe(200);
+    expect(res.body.map((m: any) => m.user_id).sort()).toEqual([kit.people.ada, kit.people.grace, kit.people.alan, kit.people.katherine].sort());
+    expect(res.body[0]).toMatchObject({ status: 'active', member: true, roles: expect.any(Array), tags: [] });
+  });
+
+  it.each([
+    ['grace', 'alan', { first_name: 'Al', roles: ['Nurse'] }, 200],
+    ['ada', 'grace', { status: 'inactive' }, 200],
+    ['alan', 'katherine', { first_name: 'K' }, 403],
+    ['alan', 'alan', { first_name: 'Alan M.' }, 200],
+    ['alan', 'alan', { roles: ['Team Admin'] }, 403],
+    ['grace', 'grace', { roles: ['Team Admin'] }, 403],
+    ['alan', 'alan', { status: 'archived' }, 403],
+    ['ada', 'ada', { status: 'archived' }, 422],
+    ['ada', 'alan', { status: 'gone' }, 422],
+    ['ada', 'alan', { email: 'not-an-address' }, 422],
+  ] as const)('PUT a member as %s on %s with %o answers %i', async (who, target, data, status) => {
+    const res = await kit.request('PUT', `team/members/${kit.people[target]}`, who, { data });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body).toMatchObject({ user_id: kit.people[target], ...data });
+  });
+
+  it('a member may send their own unchanged roles with their names', async () => {
+    const me = await kit.request('GET', `team/members/${kit.people.alan}`, 'alan');
+    const res = await kit.request('PUT', `team/members/${kit.people.alan}`, 'alan', { data: { roles: me.body.roles, last_name: 'T.' } });
+    expect(res.status).toBe(200);
+    expect(res.body.last_name).toBe('T.');
+  });
+
+  it.each([
+    ['alan', 'katherine', 403],
+    ['grace', 'ada', 422],
+    ['grace', 'linus', 404],
+    ['grace', 'katherine', 200],
+  ] as const)('DELETE as %s of %s answers %i', async (who, target, status) => {
+    const res = await kit.request('DELETE', `team/members/${kit.people[target]}`, who);
+    expect(res.status).toBe(status);
+  });
+
+  it('invites a member by address: only managers, listed as not yet joined, joined on accept', async () => {
+    const refused = await kit.request('POST', 'team/members/invite', 'alan', { data: { email: 'new@kelvo.test' } });
+    expect(refused.status).toBe(403);
+    const invited = await kit.request('POST', 'team/members/invite', 'grace', {
+      data: { first_name: 'Lin', last_name: 'Pauling', email: 'linus@kelvo.test', roles: ['Carer'], locations: ['Sydney'] },
+    });
+    expect(invited.status).toBe(201);
+    expect(invited.body).toMatchObject({ user_id: kit.people.linus, member: false, status: 'pending', roles: ['Carer'] });
+    const again = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'nobody@kelvo.test' } });
+    expect(again.status).toBe(201);
+    expect(again.body.user_id).toBeNull();
+
+    const listed = await kit.request('GET', 'team/members', 'ada');
+    expect(listed.body.filter((m: any) => m.member === false)).toHaveLength(2);
+    // Not a member before accepting: no team account for the invitee yet.
+    expect(kit.accounts('linus').some((a) => a.team_id === kit.teamId)).toBe(false);
+
+    const accepted = await kit.request('GET', `invitations/${invited.body.invitation_token}/accept`, 'linus', {
+      account: kit.account('linus', 'personal'),
+    });
+    expect(accepted.status).toBe(200);
+    const member = kit.accounts('linus').find((a) => a.team_id === kit.teamId);
+    expect(member).toMatchObject({ type: 'TeamMember', roles: ['Carer'] });
+    const outbox = kit.db.prepare('SELECT address FROM outbox').all() as Array<{ address: string }>;
+    expect(outbox.map((o) => o.address)).toEqual(['linus@kelvo.test', 'nobody@kelvo.test']);
+  });
+
+  it('refuses an invitation without an address and a second one of a member', async () => {
+    expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { first_name: 'X' } })).status).toBe(422);
+    expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'alan@kelvo.test' } })).status).toBe(422);
+  });
+});
+
+describe('kiosk PINs', () => {
+  it('gives a team member a fresh 4-digit PIN, and only a team member', async () => {
+    const first = await kit.request('GET', 'team/members/reset_pin', 'alan');
+    expect(first.status).toBe(200);
+    expect(first.body.pin).toMatch(/^\d{4}$/);
+    const team = await kit.request('GET', 'team/members/reset_pin', 'ada');
+    expect(team.status).toBe(403);
+  });
+
+  it('verify_pin finds the member, and locks out after repeated wrong PINs, also for the right one', async () => {
+    const { body } = await kit.request('GET', 'team/members/reset_pin', 'alan');
+    const found = await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'ada');
+    expect(found.status).toBe(200);
+    expect(found.body.user_id).toBe(kit.people.alan);
+    const wrong = body.pin === '0000' ? '1111' : '0000';
+    const answers: number[] = [];
+    for (let i = 0; i < PIN_ATTEMPTS + 1; i += 1) answers.push((await kit.request('POST', `team/members/verify_pin?pin=${wrong}`, 'ada')).status);
+    expect(answers).toEqual([...Array(PIN_ATTEMPTS).fill(422), 429]);
+    expect((await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'ada')).status).toBe(429);
+    // Another person's attempts are counted apart.
+    expect((await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'grace')).status).toBe(200);
+  });
+});
+
+describe('teams', () => {
+  it('creates a team owned by the caller, who then has its team account', async () => {
+    const res = await kit.request('POST', 'teams', 'linus', {
+      account: kit.account('linus', 'personal'),
+      data: { name: 'Harbour Home', email: 'h@kelvo.test', roles: ['Cook'], locations: ['Manly'] },
+    });
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ name: 'Harbour Home', user_id: kit.people.linus, roles: ['Cook'], locations: ['Manly'] });
+    expect(res.body.created_at).toMatch(UTC_TEXT);
+    expect(kit.accounts('linus').find((a) => a.team_id === res.body.id)?.type).toBe('Team');
+    const blank = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: '' } });
+    expect(blank.status).toBe(422);
+  });
+});
+
+describe('account search', () => {
+  it('finds people and teams by name, never the caller, and treats the text literally', async () => {
+    const res = await kit.request('GET', 'accounts/search/Love', 'linus', { account: kit.account('linus', 'personal') });
+    expect(res.body).toEqual([{ id: kit.people.ada, type: 'User', kind: 'Personal', name: 'Ada Lovelace', icon_url: null }]);
+    const team = await kit.request('GET', 'accounts/search/north', 'linus', { account: kit.account('linus', 'personal') });
+    expect(team.body.map((a: any) => a.type)).toEqual(['Team']);
+    const wild = await kit.request('GET', `accounts/search/${encodeURIComponent('%%%')}`, 'linus', { account: kit.account('linus', 'personal') });
+    expect(wild.body).toEqual([]);
+    const self = await kit.request('GET', 'accounts/search/Pauling', 'linus', { account: kit.account('linus', 'personal') });
+    expect(self.body).toEqual([]);
+  });
+});
