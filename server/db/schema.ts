@@ -114,8 +114,10 @@ CREATE TABLE IF NOT EXISTS chat_users (
   favorite INTEGER NOT NULL DEFAULT 0,
   mute INTEGER NOT NULL DEFAULT 0,
   read_at TEXT,
+  last_read_id INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS chat_users_by_user ON chat_users (user_id, chat_id);
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   chat_id INTEGER NOT NULL REFERENCES chats(id),

@@ -10,6 +10,9 @@ import { devRealtime } from './devRealtime.ts';
 import { verification } from './verification.ts';
 import { attachments } from './attachments.ts';
 import { collections } from './collections.ts';
+import { chats } from './chats.ts';
+import { messages } from './messages.ts';
+import { contacts } from './contacts.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections, team, invitations, accountSearch];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch];
