@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Ctx, ServerModule, UserRow } from '../context.ts';
 import { fail, int, list, notAuthorized, notFound, nowText, params, text, bool } from '../lib/http.ts';
 import { fullName } from '../lib/accounts.ts';
