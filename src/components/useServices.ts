@@ -1,0 +1,44 @@
+/**
+ * The app's services as a component sees them (the properties installed on
+ * every component), plus the router of the view a component stands in.
+ * Reading them through the instance lets tests hand in fakes as mocks.
+ */
+import { getCurrentInstance } from 'vue';
+import { f7 } from 'framework7-vue';
+import type Framework7 from 'framework7/lite';
+
+/** What the components use of a view's router. */
+export interface ViewRouter {
+  navigate(url: string, options?: Record<string, unknown>): unknown;
+  back(url?: string, options?: Record<string, unknown>): unknown;
+  currentRoute?: { url?: string; path?: string };
+}
+
+export interface ComponentServices {
+  readonly api: any;
+  readonly store: any;
+  readonly ui: Framework7 | undefined;
+}
+
+export function useServices(): ComponentServices {
+  const proxy = getCurrentInstance()?.proxy as Record<string, any> | null | undefined;
+  return {
+    get api() {
+      return proxy?.$api;
+    },
+    get store() {
+      return proxy?.$store;
+    },
+    get ui() {
+      return (proxy?.$f7 as Framework7 | undefined) ?? f7;
+    },
+  };
+}
+
+/** The router of the view that holds `el`, else the current (main) view's. */
+export function routerOf(el: Element | null | undefined, ui: Framework7 | undefined = f7): ViewRouter | undefined {
+  const viewEl = el && typeof el.closest === 'function' ? (el.closest('.view') as (Element & { f7View?: { router: ViewRouter } }) | null) : null;
+  if (viewEl?.f7View?.router) return viewEl.f7View.router;
+  const views = ui?.views as unknown as { current?: { router: ViewRouter }; main?: { router: ViewRouter } } | undefined;
+  return views?.current?.router ?? views?.main?.router;
+}
