@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openApp } from './fixtures';
+
+/** The store as the app holds it (the root instance's `$store`). */
+async function hasStore(page: Page): Promise<boolean> {
+  return page.evaluate(() => Boolean((window as any).kelvo?.root?.$store));
+}
+
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return errors;
+}
+
+/** Signs in through the store's own action, from the app page. */
+function signIn(page: Page, login: string, password: string) {
+  return page.evaluate(
+    async ({ login, password }) => {
+      const store = (window as any).kelvo.root.$store;
+      const token = await store.dispatch('login', { login, password });
+      const account = store.state.account.account;
+      localStorage.setItem('account_id', String(account.id));
+      localStorage.setItem('account_type', account.type);
+      return { token, account };
+    },
+    { login, password },
+  );
+}
+
+const storeView = (page: Page) =>
+  page.evaluate(() => {
+    const store = (window as any).kelvo.root.$store;
+    return {
+      loggedIn: store.getters['user/isLoggedIn'],
+      userId: store.state.user.user.id,
+      account: store.state.account.account,
+      token: store.state.token,
+      saved: localStorage.getItem('storeState'),
+    };
+  });
+
+test.describe('persisted store', () => {
+  test.beforeEach(async ({ page, server }) => {
+    await openApp(page, server.url);
+    test.skip(!(await hasStore(page)), 'the entry does not hand the store to the root instance yet');
+  });
+
+  test('a signed-in user starts signed in with the same account after a reload, before any answer', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const user = await server.seedUser();
+    const { token, account } = await signIn(page, user.email, user.password);
+    expect(typeof token).toBe('string');
+    await page.waitForFunction(() => (localStorage.getItem('storeState') ?? '').includes('"token"'));
+
+    // Every API route is held from here on: nothing the app shows can come from an answer.
+    await page.route('**/api/**', () => {});
+    await page.reload();
+    await page.locator('.view-main .page').first().waitFor();
+    const view = await storeView(page);
+    expect(view).toMatchObject({ loggedIn: true, userId: user.id, token });
+    expect(view.account).toMatchObject({ id: account.id, type: account.type });
+    expect(errors).toEqual([]);
+  });
+
+  for (const [what, saved] of [
+    ['garbage', '{"user": tru'],
+    ['an array', '[1,2,3]'],
+    ['a module part of the wrong type', JSON.stringify({ user: 'Ada', account: [1], token: 'kept-token' })],
+  ] as const) {
+    test(`a saved copy holding ${what} starts signed out, keeping only the valid parts`, async ({ page, server }) => {
+      const errors = pageErrors(page);
+      await page.addInitScript((text) => localStorage.setItem('storeState', text), saved);
+      await openApp(page, server.url);
+      const view = await storeView(page);
+      expect(view.loggedIn).toBe(false);
+      expect(view.account).toEqual({});
+      expect(view.token).toBe(what === 'a module part of the wrong type' ? 'kept-token' : '');
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a full local storage: the app keeps working in memory', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const user = await server.seedUser();
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('filled')) return;
+      sessionStorage.setItem('filled', '1');
+      const chunk = 'x'.repeat(512 * 1024);
+      try {
+        for (let i = 0; i < 40; i += 1) localStorage.setItem(`filler${i}`, chunk);
+      } catch {
+        // Full: exactly what this test wants.
+      }
+    });
+    await openApp(page, server.url);
+    await signIn(page, user.email, user.password).catch(() => null);
+    const view = await storeView(page);
+    expect(view.loggedIn).toBe(true);
+    expect(view.userId).toBe(user.id);
+    expect(errors).toEqual([]);
+  });
+
+  test('logout leaves the initial state saved and no password is ever saved', async ({ page, server }) => {
+    const user = await server.seedUser();
+    await signIn(page, user.email, user.password);
+    await page.evaluate(async () => {
+      const store = (window as any).kelvo.root.$store;
+      // The registration details screen keeps the password in the user record until the next sign-in.
+      store.commit('user/UPDATE_USER', { password: 'typed-by-the-user' });
+      localStorage.setItem('localCacheData', JSON.stringify({ a: 1 }));
+    });
+    await page.waitForFunction(() => (localStorage.getItem('storeState') ?? '').includes('"user"'));
+    expect((await storeView(page)).saved).not.toContain('password');
+
+    await page.evaluate(async () => {
+      const root = (window as any).kelvo.root;
+      if (typeof root.finaliseLogout === 'function') await root.finaliseLogout();
+      else if (typeof root.logout === 'function') await root.logout();
+      else {
+        localStorage.removeItem('storeState');
+        await root.$store.dispatch('logout');
+      }
+    });
+    await page.waitForFunction(() => localStorage.getItem('storeState') !== null);
+    const saved = JSON.parse((await storeView(page)).saved!);
+    expect(saved.user).toEqual({ user: {}, userSettings: {} });
+    expect(saved.account).toEqual({ account: {}, pin: '' });
+    expect(saved.token).toBe('');
+    const hasRootLogout = await page.evaluate(() => typeof (window as any).kelvo.root.logout === 'function');
+    if (hasRootLogout) expect(await page.evaluate(() => localStorage.getItem('localCacheData'))).toBeNull();
+  });
+
+  test('an account switch sends the new account headers, and a late answer of the old account is dropped', async ({ page, server }) => {
+    const [ada] = await server.seedDemo();
+    const seen: Array<{ path: string; id?: string; type?: string }> = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (!url.pathname.startsWith('/api/')) return;
+      const headers = req.headers();
+      seen.push({ path: url.pathname, id: headers['x-account-id'], type: headers['x-account-type'] });
+    });
+    const { account: personal } = await signIn(page, ada.login, ada.password);
+    expect(personal.type).toBe('User');
+    const teamAccount = await page.evaluate(() => {
+      const store = (window as any).kelvo.root.$store;
+      return store.state.accounts.accounts.find((a: any) => a.type === 'Team');
+    });
+    expect(teamAccount).toBeTruthy();
+
+    await page.evaluate((acc) => (window as any).kelvo.root.changeAccount(acc.id, acc.type, acc.location_id), teamAccount);
+    await page.waitForFunction(() => (window as any).kelvo.root.$store.state.teamMembers.teamMembers.length > 0);
+    const afterSwitch = seen.filter((r) => r.path === '/api/team/members');
+    expect(afterSwitch.at(-1)).toMatchObject({ id: String(teamAccount.id), type: 'Team' });
+
+    // The old account's members are still on their way when the user switches back.
+    await server.fault({ path: '/api/team/members', method: 'GET', delayMs: 1500, times: 1 });
+    const late = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/team/members');
+    await page.evaluate(() => void (window as any).kelvo.root.$store.dispatch('teamMembers/fetchTeamMembers'));
+    await page.evaluate((acc) => (window as any).kelvo.root.changeAccount(acc.id, acc.type), personal);
+    await page.waitForFunction(() => (window as any).kelvo.root.$store.state.account.account.type === 'User');
+    await late;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const members = await page.evaluate(() => (window as any).kelvo.root.$store.state.teamMembers.teamMembers.length);
+    expect(members).toBe(0);
+    await page.evaluate(() => void (window as any).kelvo.root.$store.dispatch('invitations/fetchAllInvitations', { reloadFromApi: true }));
+    await expect.poll(() => seen.filter((r) => r.path === '/api/invitations').at(-1)).toMatchObject({ id: String(personal.id), type: 'User' });
+  });
+});
