@@ -13,6 +13,7 @@ import { collections } from './collections.ts';
 import { chats } from './chats.ts';
 import { messages } from './messages.ts';
 import { contacts } from './contacts.ts';
+import { addons } from './addons.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, addons];
