@@ -7,6 +7,7 @@
 import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
 
 let password: string | null = null;
+let entryRestart = false;
 
 export function rememberPassword(value: string): void {
   password = value;
@@ -19,6 +20,18 @@ export function registrationPassword(): string | null {
 
 export function forgetPassword(): void {
   password = null;
+}
+
+/** Asks the registration entry to start afresh when it is shown again (the details screen's back control). */
+export function requestEntryRestart(): void {
+  entryRestart = true;
+}
+
+/** Whether a restart was asked for; asking again needs a new request. */
+export function takeEntryRestart(): boolean {
+  const asked = entryRestart;
+  entryRestart = false;
+  return asked;
 }
 
 /** The keys the registration entry removes whenever it opens. */
