@@ -91,7 +91,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
     },
   };
 
-  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true }, bodyLimit: 64 * 1024 * 1024 });
+  // Queries carry bracket lists too ("user_ids[]=1&user_ids[]=2").
+  const parseQuery = (str: string) => qs.parse(str, { arrayLimit: 1000, depth: 5, parameterLimit: 5000 }) as Record<string, unknown>;
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
+    bodyLimit: 64 * 1024 * 1024,
+  });
 
   // Bodies: forms with bracket lists, JSON (an empty body is an empty record), raw text, bytes.
   app.removeAllContentTypeParsers();

@@ -37,6 +37,12 @@ describe('body forms', () => {
     expect(res.json()).toEqual(expected);
   });
 
+  it('reads bracket lists in the query', async () => {
+    server.app.get('/api/__echo', async (req) => req.query);
+    const res = await inject({ method: 'GET', url: '/api/__echo?user_ids[]=5&user_ids[]=7&locale=en-US' });
+    expect(res.json()).toEqual({ user_ids: ['5', '7'], locale: 'en-US' });
+  });
+
   it('passes raw text through and refuses broken JSON with a 4xx', async () => {
     server.app.post('/api/__echo', async (req) => ({ body: req.body }));
     const raw = await inject({ method: 'POST', url: '/api/__echo', headers: { 'content-type': 'text/plain' }, payload: '[1,2]' });

@@ -421,6 +421,8 @@ describe('client against crafted replies', () => {
     expect(gone).toMatchObject({ id: 's9', name: 'Nine' });
     expect(added).toEqual(['s1', 's9']);
     expect(custom).toEqual([{ type: 'custom', from: expect.objectContaining({ id: 's9' }), x: 1 }]);
+    // The answer to the probe crosses the socket after the client has handled it.
+    await until(() => peer.received.length >= 2);
     expect(peer.received[1]).toMatchObject({ type: 'presence', to: 's9', from: '5|s1', data: { id: 's1', user: '5', online: true } });
     expect(c.roster.size()).toBe(1);
   });
