@@ -13,7 +13,8 @@ import Radio from 'framework7/components/radio';
 import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
 import SmartSelect from 'framework7/components/smart-select';
+import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import VirtualList from 'framework7/components/virtual-list';
 
-Framework7.use([Actions, Calendar, Checkbox, Popover, Preloader, Radio, Searchbar, Sheet, SmartSelect, Toggle, VirtualList]);
+Framework7.use([Actions, Calendar, Checkbox, Popover, Preloader, Radio, Searchbar, Sheet, SmartSelect, Tabs, Toggle, VirtualList]);

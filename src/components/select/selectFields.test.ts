@@ -21,7 +21,7 @@ function mountWith(component: any, options: { store?: any; router?: any; api?: a
   const router = options.router ?? fakeRouter();
   return mount(component, {
     props: options.props,
-    global: { config: { globalProperties: { $store: options.store ?? fakeStore({ team }), $f7: { views: { current: { router } } }, $api: options.api } } },
+    global: { config: { globalProperties: { $store: options.store ?? fakeStore({ team }), $f7: { views: { current: { router } } }, $api: options.api } as any } },
   });
 }
 

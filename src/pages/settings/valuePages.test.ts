@@ -52,7 +52,7 @@ function openPage(page: unknown, props: Record<string, unknown>) {
   const wrapper = mount(page as any, {
     attachTo: document.body,
     props: { f7router: router, onChange: (v: unknown) => reports.push(v), onSave: () => (saves += 1), ...props },
-    global: { config: { globalProperties: { $f7: calendars.ui } } },
+    global: { config: { globalProperties: { $f7: calendars.ui } as any } },
   });
   const radios = () => wrapper.findAll('.kelvo-range-keywords input[type="radio"], .kelvo-fixed-option-page input[type="radio"]');
   const marked = () => radios().map((r) => (r.element as HTMLInputElement).checked);

@@ -1,0 +1,35 @@
+/** The contacts picker's lists, apart from the popup that shows them. */
+import { isSectionHeader, sectionedContacts, type ContactLike, type SectionRow } from '../../store/contactList';
+import { sameId } from '../../store/shared';
+
+/** The sectioned list of the given contacts, without the signed-in user (ids compared as numbers). */
+export function pickerRows<T extends ContactLike>(contacts: readonly T[] | null | undefined, ownUserId: unknown): Array<SectionRow<T>> {
+  return sectionedContacts(contacts ?? [], ownUserId);
+}
+
+/** One record per ticked id, in tick order; an id without a record keeps its place empty. */
+export function selectedContacts<T extends ContactLike>(values: readonly unknown[], contacts: readonly T[] | null | undefined): Array<T | undefined> {
+  if (values.length === 0 || !contacts || contacts.length === 0) return [];
+  const byId = new Map<number, T>();
+  for (const c of contacts) {
+    const id = Number(c.friend_id);
+    if (!byId.has(id)) byId.set(id, c);
+  }
+  return values.map((id) => byId.get(Number(id)) ?? contacts.find((c) => sameId(c.friend_id, id)));
+}
+
+/** The positions of the contact rows whose name contains the query, in any case; blank: every contact row. */
+export function contactsSearchAll(query: string, items: readonly unknown[]): number[] {
+  const wanted = String(query ?? '').trim().toLowerCase();
+  const found: number[] = [];
+  items.forEach((item, at) => {
+    if (isSectionHeader(item)) return;
+    const name = (item as ContactLike | null)?.contactName;
+    if (typeof name !== 'string' || name === '') return;
+    if (wanted === '' || name.toLowerCase().includes(wanted)) found.push(at);
+  });
+  return found;
+}
+
+/** The search text starts behind the last chosen avatar. */
+export const searchIndent = (count: number): number => 28 + 25 * count;
