@@ -1,0 +1,67 @@
+import { test, expect } from './fixtures';
+import { loginPage, next, onPage, openSignedOut, uniqueNationalMobile } from './authHelpers';
+
+test.describe('sign-in by a known phone number', () => {
+  test('typed in national form with a leading 0: the sign-in screen, then the main view with account headers', async ({ page, server }) => {
+    const national = uniqueNationalMobile();
+    const user = await server.seedUser({ mobile: `+61${national}`, password: 'right-password-1' });
+
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(`0${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`);
+    await next(page);
+
+    await onPage(page, 'login-page');
+    // The registration attempt's own refusal comes first, as a toast.
+    await expect(page.locator('.toast-text').first()).toContainText('Mobile has already been taken');
+    const next1 = loginPage(page).locator('.login-next');
+    await expect(next1).toHaveClass(/(^|\s)disabled(\s|$)/);
+    await loginPage(page).locator('input[name="password"]').fill('right-password-1');
+    await expect(next1).not.toHaveClass(/(^|\s)disabled(\s|$)/);
+
+    const withHeaders = page.waitForRequest(
+      (req) => req.url().includes('/api/') && req.headers()['x-account-id'] === String(user.id) && req.headers()['x-account-type'] === 'User',
+    );
+    const signIn = page.waitForRequest((req) => req.url().endsWith('/api/sessions') && req.method() === 'POST');
+    await next1.click();
+    expect(decodeURIComponent((await signIn).postData() ?? '')).toContain(`+61${national}`);
+
+    await expect(page.locator('.view-main .page-current[data-page="ChatsPage"]')).toBeVisible();
+    await expect(page.locator('.kelvo-login-screen')).toHaveCount(0);
+    await withHeaders;
+    const stored = await page.evaluate(() => ({
+      token: localStorage.getItem('token'),
+      id: localStorage.getItem('account_id'),
+      type: localStorage.getItem('account_type'),
+      rootToken: (window as any).kelvo.root.token,
+    }));
+    expect(stored).toEqual({ token: user.token, id: String(user.id), type: 'User', rootToken: user.token });
+  });
+
+  test('the wrong password: the server\'s message as a toast, and the screen stays', async ({ page, server }) => {
+    const national = uniqueNationalMobile();
+    await server.seedUser({ mobile: `+61${national}`, password: 'right-password-1' });
+
+    await openSignedOut(page, server.url, `/`);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(`+61${national}`);
+    await next(page);
+    await onPage(page, 'login-page');
+
+    const password = loginPage(page).locator('input[name="password"]');
+    await password.fill('wrong-password');
+    await password.press('Enter');
+    await expect(page.locator('.toast-text', { hasText: 'Invalid login or password' })).toBeVisible();
+    await expect(password).toHaveValue('wrong-password');
+    await onPage(page, 'login-page');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
+  test('the forgot-password link carries the number without its code, percent-encoded', async ({ page, server }) => {
+    const national = uniqueNationalMobile();
+    await server.seedUser({ mobile: `+61${national}` });
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(`+61${national}`);
+    await next(page);
+    await onPage(page, 'login-page');
+    await expect(loginPage(page).locator('.login-forgot-password')).toHaveAttribute('href', `/password-reset/?emailOrPhone=${national}`);
+  });
+});
