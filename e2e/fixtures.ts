@@ -133,7 +133,8 @@ export const test = base.extend<{ server: ServerHandle }, { workerServer: Server
 /** Opens the app and waits until Framework7 has drawn its first page. */
 export async function openApp(page: Page, url: string, path = '/'): Promise<void> {
   await page.goto(url + path);
-  await page.locator('.view-main .page').first().waitFor();
+  // The main view when signed in, else the login view.
+  await page.locator('.view .page').first().waitFor();
 }
 
 export { expect, type APIRequestContext };

@@ -48,7 +48,8 @@ test.describe('start-up language', () => {
       isOmbri: false,
       title: 'Kelvo',
     });
-    await expect(page.locator('.view-main .navbar .title')).toHaveText('Kelvo');
+    // Signed out: the login view's start page, in English.
+    await expect(page.locator('.login-screen .view .page-current')).toContainText('What is your email');
     expect(errors).toEqual([]);
   });
 
@@ -199,6 +200,8 @@ test.describe('native host', () => {
   // ready while the entry sequence runs, so the wait for "uiReady" is covered by unit tests.)
   async function openHostedApp(page: Page, url: string, args: boolean[]): Promise<void> {
     await installNativeHost(page);
+    // A host shows the signed-in interface once the store says so, even with nobody signed in.
+    await page.addInitScript(() => localStorage.setItem('storeState', JSON.stringify({ redirectToChat: true })));
     await page.addInitScript((rest) => {
       const w = window as any;
       w.__transitions = 0;
@@ -213,7 +216,7 @@ test.describe('native host', () => {
         get: () => installed,
         set(fn: (path: string, animate?: boolean) => void) {
           installed = fn;
-          fn('/from-host/', ...rest);
+          fn('/about/', ...rest);
         },
       });
     }, args);
@@ -227,7 +230,7 @@ test.describe('native host', () => {
     test(`loadPage from the host shows the page ${name}`, async ({ page, server }) => {
       const errors = noPageErrors(page);
       await openHostedApp(page, server.url, args);
-      await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/from-host/');
+      await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/about/');
       const transitions = await page.evaluate(() => (window as any).__transitions);
       if (animated) expect(transitions).toBeGreaterThan(0);
       else expect(transitions).toBe(0);

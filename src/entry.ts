@@ -13,7 +13,7 @@ import { kelvo, type Kelvo } from './core/kelvo';
 import { createErrorReporter } from './core/errorReporter';
 import { installNativeHost } from './core/nativeHost';
 import type { MessageTable } from './core/i18n';
-import { installSignUpLinkHandler } from './modules/openUrl';
+import { installSignUpLinkHandler, type OpenUrlHandler } from './modules/openUrl';
 import { chatClientRef } from './realtime/chatClientRef';
 import AppShellPlaceholder from './shell/AppShellPlaceholder.vue';
 import enUS from './locales/en-US.json';
@@ -38,6 +38,8 @@ export interface EntryOptions {
   store?: StoreLike;
   plugins?: Array<Plugin | [Plugin, ...unknown[]]>;
   config?: Config;
+  /** Answers `handleOpenURL` until the deep-link router takes over. */
+  signUpLinkHandler?: OpenUrlHandler;
 }
 
 /** Stored choice, else the configured locale, else English. */
@@ -98,6 +100,6 @@ export function runEntry(options: EntryOptions = {}): Kelvo {
 
   installGetChatClient();
   installNativeHost();
-  installSignUpLinkHandler();
+  installSignUpLinkHandler(options.signUpLinkHandler);
   return kelvo;
 }

@@ -1,5 +1,45 @@
 import 'framework7/css/bundle';
 import { runEntry } from './entry';
+import { api } from './core/api';
+import { app } from './core/app';
+import { config } from './core/config';
+import { dates } from './core/dates';
+import { events } from './core/events';
+import { i18n } from './core/i18n';
+import { kelvo } from './core/kelvo';
+import { servicesPlugin } from './core/services';
+import { addons } from './addons';
+import { store } from './store';
+import { globalComponents } from './components/globalComponents';
+import { routes } from './routes';
+import AppShell from './shell/AppShell.vue';
+import { createRootData, rootMethods, rootUiReady } from './root';
+import { signUpLinkHandler } from './modules/deepLinks';
 
 // The bundle's result: the namespace object, offered to mini programs and native hosts.
-window.kelvo = runEntry();
+window.kelvo = runEntry({
+  appComponent: AppShell,
+  routes,
+  components: globalComponents,
+  data: () => ({ ...createRootData() }),
+  methods: rootMethods,
+  uiReady: rootUiReady,
+  store,
+  plugins: [
+    [
+      servicesPlugin,
+      {
+        api,
+        app,
+        config,
+        events,
+        i18n,
+        dates,
+        addons,
+        kelvo,
+        loadedAddons: () => (app.root?.addons as never) ?? [],
+      },
+    ],
+  ],
+  signUpLinkHandler,
+});

@@ -3,6 +3,8 @@
  * always false: a request that cannot reach the server fails by itself with
  * status 0.
  */
+import type { NetworkState } from './types';
+
 interface ShellConnection {
   type?: string;
 }
@@ -12,3 +14,6 @@ export function isDeviceOffline(): boolean {
   const connection = (navigator as Navigator & { connection?: ShellConnection }).connection;
   return connection?.type === 'none';
 }
+
+/** The network capability of the platform layer; read afresh on every call. */
+export const networkState: NetworkState = { isOffline: isDeviceOffline };

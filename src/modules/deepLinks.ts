@@ -1,0 +1,426 @@
+/**
+ * Links of the app's own scheme, "kelvo://<action>?<query>": from outside
+ * through the page global `handleOpenURL` (the URL-scheme plugin), and from
+ * inside through taps on such links anywhere in the page. Every value is
+ * checked before it reaches a route or a request; a link that fails the
+ * check does nothing and leaves one log line (never the link itself, which
+ * may carry an invitation token).
+ *
+ * Before the UI kit is ready `handleOpenURL` is the sign-up link handler,
+ * which hands a sign-up link's e-mail address or phone number to the
+ * registration page.
+ */
+import type Framework7 from 'framework7/lite';
+import { utils } from 'framework7/lite';
+import { app as realApp } from '../core/app';
+import { api as realApi } from '../core/api';
+import { events as realEvents, type EventBus } from '../core/events';
+import { i18n } from '../core/i18n';
+import { escapeHtml } from '../core/escapeHtml';
+import { appNameOf } from '../core/appName';
+import { kelvo } from '../core/kelvo';
+import { takeOverOpenUrl } from './openUrl';
+import { STORAGE_KEYS, pageStorage } from '../store/storageKeys';
+import { sameId } from '../store/shared';
+import type { AddonRecord } from '../addons/types';
+import { addons as addonRegistry } from '../addons';
+
+export const SCHEME = 'kelvo://';
+const SIGN_UP_PREFIXES = ['kelvo://?emailOrPhone=', 'ombri://?emailOrPhone='];
+export const SIGN_UP_STORE_DELAY_MS = 50;
+
+export type Query = Record<string, string>;
+
+export type DeepLinkAction = 'addon' | 'chat' | 'switchAccount' | 'acceptContact' | 'acceptInvitation' | 'contactRequest' | 'lock';
+
+export type ParsedLink =
+  | { ok: true; action: DeepLinkAction; query: Query }
+  | { ok: false; reason: 'empty' | 'scheme' | 'unknown' | 'missing' | 'malformed' };
+
+const DIGITS = /^\d{1,18}$/;
+const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
+const PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,99}$/;
+const ACCOUNT_TYPE = /^[A-Za-z]{1,40}$/;
+
+type Check = (value: string) => boolean;
+const isDigits: Check = (v) => DIGITS.test(v);
+const isToken: Check = (v) => TOKEN.test(v);
+const isPackage: Check = (v) => PACKAGE.test(v);
+const isAccountType: Check = (v) => ACCOUNT_TYPE.test(v);
+const anyText: Check = () => true;
+
+interface ActionRule {
+  needed: Record<string, Check>;
+  optional: Record<string, Check>;
+}
+
+const ACCOUNT_PAIR = { account_id: isDigits, account_type: isAccountType };
+
+/** What each action needs; other parameters of "addon" are passed on to its page (encoded). */
+export const ACTION_RULES: Record<DeepLinkAction, ActionRule> = {
+  addon: { needed: { package: isPackage }, optional: ACCOUNT_PAIR },
+  chat: { needed: { chat_id: isDigits }, optional: ACCOUNT_PAIR },
+  switchAccount: { needed: ACCOUNT_PAIR, optional: {} },
+  acceptContact: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
+  acceptInvitation: { needed: { token: isToken }, optional: {} },
+  contactRequest: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
+  lock: { needed: { addon: isPackage }, optional: { showmenu: anyText } },
+};
+
+const present = (value: string | undefined): value is string => value !== undefined && value !== '';
+
+/** The link's query, decoded by the UI kit's parser; null when an escape is malformed. */
+export function parseQuery(url: string): Query | null {
+  const at = url.indexOf('?');
+  if (at < 0) return Object.create(null);
+  let parsed: Record<string, unknown>;
+  try {
+    // Only the part after the first "?" (the kit's parser would cut at the last one).
+    parsed = utils.parseUrlQuery(`?${url.slice(at + 1)}`) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const query: Query = Object.create(null);
+  for (const [name, value] of Object.entries(parsed)) query[name] = value === undefined ? '' : String(value);
+  return query;
+}
+
+/** Turns a link into an action and checked parameters. */
+export function parseDeepLink(url: unknown): ParsedLink {
+  if (typeof url !== 'string' || url === '') return { ok: false, reason: 'empty' };
+  // Other schemes ("ombri://" included) are never an action.
+  if (!url.startsWith(SCHEME)) return { ok: false, reason: 'scheme' };
+  const rest = url.slice(SCHEME.length);
+  const action = rest.split('?')[0];
+  if (!Object.prototype.hasOwnProperty.call(ACTION_RULES, action)) return { ok: false, reason: 'unknown' };
+  const rule = ACTION_RULES[action as DeepLinkAction];
+  const query = parseQuery(url);
+  if (!query) return { ok: false, reason: 'malformed' };
+  for (const [name, check] of Object.entries(rule.needed)) {
+    const value = query[name];
+    if (!present(value)) return { ok: false, reason: 'missing' };
+    if (!check(value)) return { ok: false, reason: 'malformed' };
+  }
+  for (const [name, check] of Object.entries(rule.optional)) {
+    const value = query[name];
+    if (present(value) && !check(value)) return { ok: false, reason: 'malformed' };
+  }
+  return { ok: true, action: action as DeepLinkAction, query };
+}
+
+/** Both account values, or neither counts. */
+function accountOf(query: Query): { id: string; type: string } | null {
+  return present(query.account_id) && present(query.account_type) ? { id: query.account_id, type: query.account_type } : null;
+}
+
+/** The mini program's entry path with the remaining parameters (the UI kit serialises and encodes them). */
+export function addonAddress(entryPath: string, query: Query): string {
+  const rest: Record<string, string> = {};
+  for (const [name, value] of Object.entries(query)) {
+    if (name === 'package' || name === 'account_id' || name === 'account_type') continue;
+    rest[name] = value;
+  }
+  if (Object.keys(rest).length === 0) return entryPath;
+  return entryPath + (entryPath.includes('?') ? '&' : '?') + utils.serializeObject(rest);
+}
+
+// ---- the router ----
+
+interface StoreLike {
+  getters: Record<string, unknown>;
+  state: any;
+  dispatch(type: string, payload?: unknown): unknown;
+}
+
+interface RegistryLike {
+  readonly addons: Map<string, AddonRecord>;
+}
+
+interface RootLike {
+  $store?: unknown;
+  user?: { id?: unknown } | null;
+  isOmbri?: unknown;
+  appNameEn?: unknown;
+  appNameCn?: unknown;
+}
+
+export interface DeepLinkDeps {
+  app: { ui: Framework7 | null };
+  events: EventBus;
+  api: {
+    acceptContactRequest(friendId: string, teamIds: string[]): Promise<unknown>;
+    addContact(friendId: string, data: { team_ids: string[] }): Promise<unknown>;
+    call(options: Record<string, unknown>): Promise<unknown>;
+  };
+  addons: () => RegistryLike;
+  t: (key: string, fallback: string) => string;
+  doc: Document;
+  log: (line: string) => void;
+  /** Failures that end nowhere else go to the error reporter. */
+  report: (error: unknown) => void;
+  takeOver: (handler: (url: string) => void) => void;
+}
+
+export interface DeepLinksRouter {
+  init(root: RootLike | object): void;
+  handle(url: string): void;
+  loadAddon(query: Query): void;
+  loadChat(query: Query): void;
+  /** With `awaitPackage`, the continuation also waits for that mini program to load after the switch. */
+  switchAccount(query: Query, continuation?: () => void, awaitPackage?: string): void;
+  acceptContact(query: Query): Promise<void> | undefined;
+  acceptInvitation(query: Query): Promise<void> | undefined;
+  contactRequest(query: Query): Promise<void> | undefined;
+  openLockDeviceScreen(query: Query): void;
+}
+
+export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
+  let root: RootLike | null = null;
+  /** A continuation waiting for the next account switch. */
+  let waitingSwitch: ((account: { id?: unknown; type?: unknown } | undefined) => void) | null = null;
+  /** An "addon" continuation waiting for its package to load after the switch. */
+  let waitingAddon: ((record: AddonRecord | undefined) => void) | null = null;
+
+  const store = (): StoreLike | undefined => root?.$store as StoreLike | undefined;
+  const mainView = () => (deps.app.ui?.views as unknown as Record<string, any> | undefined)?.main;
+
+  function alert(key: string, fallback: string): void {
+    const ui = deps.app.ui;
+    if (!ui) return;
+    ui.dialog.alert(escapeHtml(deps.t(key, fallback)), escapeHtml(appNameOf(root)));
+  }
+
+  function failed(error: unknown): void {
+    // The error policy has shown the server's message already.
+    deps.log('deeplinks: the server refused the link');
+    deps.report(error);
+  }
+
+  function stopWaitingForAddon(): void {
+    if (waitingAddon) deps.events.off('addonLoaded', waitingAddon);
+    waitingAddon = null;
+  }
+
+  const router: DeepLinksRouter = {
+    init(given) {
+      root = given as RootLike;
+      deps.takeOver(router.handle);
+      // Capture phase on the document: ahead of the UI kit's own link handling.
+      deps.doc.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target as Element | null;
+          const link = target?.closest?.('a[href]');
+          const href = link?.getAttribute('href');
+          if (!href || !href.startsWith(SCHEME)) return;
+          event.preventDefault();
+          event.stopPropagation();
+          router.handle(href);
+        },
+        true,
+      );
+      deps.log('deeplinks: init');
+    },
+
+    handle(url) {
+      if (!url) return;
+      if (!deps.app.ui) {
+        deps.events.once('uiReady', () => router.handle(url));
+        return;
+      }
+      const parsed = parseDeepLink(url);
+      if (!parsed.ok) {
+        if (parsed.reason === 'missing' || parsed.reason === 'malformed') deps.log(`deeplinks: ignored a link with ${parsed.reason} values`);
+        return;
+      }
+      const current = store();
+      if (!current?.getters['user/isLoggedIn']) {
+        deps.log('deeplinks: ignored a link while signed out');
+        return;
+      }
+      if (current.state?.miniProgramLocked?.isLocked && parsed.action !== 'lock') {
+        deps.log('deeplinks: ignored a link while the device is locked');
+        return;
+      }
+      const { action, query } = parsed;
+      switch (action) {
+        case 'addon':
+        case 'chat': {
+          const open = action === 'addon' ? () => router.loadAddon(query) : () => router.loadChat(query);
+          if (accountOf(query)) router.switchAccount(query, open, action === 'addon' ? query.package : undefined);
+          else open();
+          break;
+        }
+        case 'switchAccount':
+          router.switchAccount(query);
+          break;
+        case 'acceptContact':
+          void router.acceptContact(query);
+          break;
+        case 'acceptInvitation':
+          void router.acceptInvitation(query);
+          break;
+        case 'contactRequest':
+          void router.contactRequest(query);
+          break;
+        case 'lock':
+          router.openLockDeviceScreen(query);
+          break;
+      }
+    },
+
+    loadAddon(query) {
+      const record = deps.addons().addons.get(query.package);
+      if (!record || !record.entry_path) return;
+      mainView()?.router.navigate(addonAddress(record.entry_path, query), { reloadAll: true, clearPreviousHistory: true });
+    },
+
+    loadChat(query) {
+      mainView()?.router.navigate(`/chat/?chat_id=${encodeURIComponent(query.chat_id)}`);
+    },
+
+    switchAccount(query, continuation, awaitPackage) {
+      const wanted = accountOf(query);
+      if (!wanted) return;
+      // Only the latest link's continuation waits; a switch elsewhere drops it.
+      if (waitingSwitch) deps.events.off('accountChanged', waitingSwitch);
+      stopWaitingForAddon();
+      waitingSwitch = null;
+      if (continuation) {
+        const listener = (account: { id?: unknown; type?: unknown } | undefined) => {
+          deps.events.off('accountChanged', listener);
+          waitingSwitch = null;
+          const matches =
+            sameId(account?.id, wanted.id) && String(account?.type ?? '').toLowerCase() === wanted.type.toLowerCase();
+          if (!matches) return;
+          if (awaitPackage) {
+            // The root's own listener has just emptied the registry and reloads it:
+            // open the mini program once its record is back.
+            const onLoaded = (record: AddonRecord | undefined) => {
+              if (record?.package !== awaitPackage) return;
+              stopWaitingForAddon();
+              continuation();
+            };
+            waitingAddon = onLoaded;
+            deps.events.on('addonLoaded', onLoaded);
+            return;
+          }
+          continuation();
+        };
+        waitingSwitch = listener;
+        deps.events.on('accountChanged', listener);
+      }
+      deps.events.emit('changeAccount', wanted.id, wanted.type);
+    },
+
+    acceptContact(query) {
+      if (!present(query.friend_id)) return undefined;
+      const teamIds = present(query.team_id) ? [query.team_id] : [];
+      return deps.api.acceptContactRequest(query.friend_id, teamIds).then(
+        () => alert('contacts.contact_accepted', 'Contact accepted'),
+        failed,
+      );
+    },
+
+    acceptInvitation(query) {
+      if (!present(query.token)) return undefined;
+      const friendId = root?.user?.id;
+      return deps.api
+        .call({
+          endpoint: `invitations/${encodeURIComponent(query.token)}/accept`,
+          method: 'GET',
+          data: { friend_id: friendId === undefined || friendId === null ? undefined : friendId },
+        })
+        .then(() => {
+          alert('contacts.invite_accepted', 'Invitation accepted');
+          deps.events.emit('updateContacts');
+        }, failed);
+    },
+
+    contactRequest(query) {
+      if (!present(query.friend_id)) return undefined;
+      const teamIds = present(query.team_id) ? [query.team_id] : [];
+      return deps.api.addContact(query.friend_id, { team_ids: teamIds }).then(
+        () => alert('contacts.contact_request_sent', 'Contact request sent'),
+        failed,
+      );
+    },
+
+    openLockDeviceScreen(query) {
+      if (!present(query.addon)) {
+        deps.report(new Error('No addon detected'));
+        return;
+      }
+      void store()?.dispatch('setMiniProgramLocked', {
+        isLockedScreen: true,
+        isUnlockScreen: false,
+        isOtherLockedMiniProgramsScreen: false,
+        isShowMenu: query.showmenu !== undefined && query.showmenu !== '',
+        miniProgram: query.addon,
+      });
+      deps.app.ui?.panel.open('left');
+    },
+  };
+  return router;
+}
+
+export const DeepLinks: DeepLinksRouter = createDeepLinks({
+  app: realApp,
+  events: realEvents,
+  api: realApi as unknown as DeepLinkDeps['api'],
+  addons: () => addonRegistry,
+  t: (key, fallback) => i18n.t(key, fallback),
+  doc: typeof document === 'undefined' ? (undefined as unknown as Document) : document,
+  log: (line) => console.log(line),
+  report: (error) => {
+    const reporter = kelvo.errorReporter;
+    if (reporter) reporter.error(error instanceof Error ? error : String(error));
+  },
+  takeOver: takeOverOpenUrl,
+});
+
+export default DeepLinks;
+
+// ---- the sign-up link handler ----
+
+export interface SignUpDeps {
+  storage: () => Pick<Storage, 'setItem' | 'removeItem'> | null;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+}
+
+/** The value of a sign-up link, as it stands (not decoded); "" for any other link. */
+export function signUpValue(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  const prefix = SIGN_UP_PREFIXES.find((p) => url.startsWith(p));
+  return prefix ? url.slice(prefix.length) : '';
+}
+
+export function createSignUpLinkHandler(deps: SignUpDeps): (url: string) => void {
+  return (url) => {
+    const storage = () => {
+      try {
+        return deps.storage();
+      } catch {
+        return null;
+      }
+    };
+    try {
+      storage()?.removeItem(STORAGE_KEYS.emailOrPhoneFromLink);
+    } catch {
+      // Nothing stored, nothing to remove.
+    }
+    const value = signUpValue(url);
+    deps.setTimeout(() => {
+      try {
+        storage()?.setItem(STORAGE_KEYS.emailOrPhoneFromLink, value);
+      } catch {
+        // A full storage loses the pre-filled field only.
+      }
+    }, SIGN_UP_STORE_DELAY_MS);
+  };
+}
+
+export const signUpLinkHandler = createSignUpLinkHandler({
+  storage: pageStorage,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+});

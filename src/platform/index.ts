@@ -1,0 +1,25 @@
+/**
+ * The platform the app runs on, chosen by the device shell's global (its
+ * script loads before the bundle, so the choice is fixed at first use).
+ */
+import { createBrowserPlatform } from './browser';
+import { createDeviceShellPlatform } from './deviceShell';
+import type { Platform } from './types';
+
+export type * from './types';
+
+export function isDeviceShell(): boolean {
+  return typeof window !== 'undefined' && 'cordova' in window;
+}
+
+let current: Platform | null = null;
+
+export function getPlatform(): Platform {
+  if (!current) current = isDeviceShell() ? createDeviceShellPlatform() : createBrowserPlatform();
+  return current;
+}
+
+/** For tests: put a fake in place (or null to choose again). */
+export function setPlatform(platform: Platform | null): void {
+  current = platform;
+}

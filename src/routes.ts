@@ -1,0 +1,93 @@
+/**
+ * The route table: the app's own pages (1-44), the selection pages under
+ * "/settings/" (45-55) and the kiosk PIN page (56), joined in that order.
+ * Pages load lazily. Mini programs' routes join at run time after these and
+ * leave when the mini program is removed (see the root's listeners).
+ *
+ * Entries built with `later(...)` stand in for screens of later work; each is
+ * replaced by the real page's import when it lands.
+ */
+import type { Component } from 'vue';
+import { placeholderModule, type PlaceholderSpec } from './pages/Placeholder';
+import { settingsRoutes } from './pages/settings/routes';
+
+export interface AppRoute {
+  path: string;
+  asyncComponent: () => Promise<Component | { default: Component }>;
+  /** The four pages that stay in the master column beside their details. */
+  master?: true;
+  /** The page component's name (for logs and tests). */
+  name?: string;
+}
+
+type Loader = AppRoute['asyncComponent'];
+
+function later(name: string, titleKey: string, title: string, back = true): Loader {
+  const spec: PlaceholderSpec = { name, titleKey, title, back };
+  return placeholderModule(spec);
+}
+
+const route = (path: string, name: string, asyncComponent: Loader, master = false): AppRoute =>
+  master ? { path, name, asyncComponent, master: true } : { path, name, asyncComponent };
+
+export const appRoutes: AppRoute[] = [
+  // Sign-in and onboarding.
+  route('/login/', 'LoginPage', () => import('./pages/auth/LoginPage.vue')),
+  route('/registration/', 'RegistrationPage', () => import('./pages/auth/RegistrationPage.vue')),
+  route('/registration-details/', 'RegistrationDetailsPage', () => import('./pages/auth/RegistrationDetailsPage.vue')),
+  route('/registration-photo/', 'RegistrationPhotoPage', () => import('./pages/auth/RegistrationPhotoPage.vue')),
+  route('/registration-confirm/', 'RegistrationConfirmPage', () => import('./pages/auth/RegistrationConfirmPage.vue')),
+  route('/registration-confirm-code/', 'RegistrationConfirmCodePage', () => import('./pages/auth/RegistrationConfirmCodePage.vue')),
+  route('/registration-onboarding/', 'RegistrationOnboardingPage', later('RegistrationOnboardingPage', 'onboarding.onboarding_title', "I'm using Kelvo for")),
+  route('/password-reset/', 'PasswordResetPage', later('PasswordResetPage', 'login.password_reset', 'Password reset')),
+  route('/get-started/', 'GetStartedPage', later('GetStartedPage', 'get_started.index.title', 'Get started')),
+  route('/enable-contacts/', 'EnableContactsPage', later('EnableContactsPage', 'onboarding.enable_contacts_hint_title', 'Find Contacts to Message')),
+  // About.
+  route('/about/', 'AboutPage', later('AboutPage', 'about.title', 'About')),
+  route('/about-external/', 'AboutExternalPage', later('AboutExternalPage', 'about.title', 'About')),
+  // Account.
+  route('/account/', 'AccountPage', later('AccountPage', 'account.title', 'Account', false), true),
+  route('/account/security/', 'AccountSecurityPage', later('AccountSecurityPage', 'account.security_title', 'Security')),
+  route('/account/birthdate/', 'AccountBirthdatePage', later('AccountBirthdatePage', 'account.title', 'Account')),
+  route('/account/language/', 'AccountLanguagePage', later('AccountLanguagePage', 'label.language', 'Language')),
+  route('/account/name/', 'AccountNamePage', later('AccountNamePage', 'account.title', 'Account')),
+  route('/account/email/', 'AccountEmailPage', later('AccountEmailPage', 'account.email_page_title', 'New Email')),
+  route('/account/mobile/', 'AccountMobilePage', later('AccountMobilePage', 'account.mobile_page_title', 'New Number')),
+  route('/account/password/', 'AccountPasswordPage', later('AccountPasswordPage', 'account.password_page_title', 'New Password')),
+  route('/account/qr/', 'AccountQrPage', later('AccountQrPage', 'qr_scanner.title_show', 'My QR Code')),
+  route('/account/pin/', 'AccountPinPage', later('AccountPinPage', 'account.enter_pin', 'Enter PIN#')),
+  // Team.
+  route('/team/', 'TeamPage', later('TeamPage', 'team.title', 'Team', false), true),
+  route('/team-registration/', 'TeamRegistrationPage', later('TeamRegistrationPage', 'team.create_title', 'Create Your Team')),
+  route('/team-locations/', 'TeamLocationsPage', later('TeamLocationsPage', 'team.locations_title', 'Add Location(s)')),
+  route('/team-roles/', 'TeamRolesPage', later('TeamRolesPage', 'team.roles_title', 'Add Role(s)')),
+  route('/team-invites/', 'TeamInvitesPage', later('TeamInvitesPage', 'team.invite_title', 'Invite Team Members')),
+  route('/team-invite/', 'TeamInvitePage', later('TeamInvitePage', 'team.invite_title', 'Invite Team Members')),
+  route('/team-created/', 'TeamCreatedPage', later('TeamCreatedPage', 'team.team_created', 'Team created')),
+  route('/team-sync-contacts/', 'TeamSyncContactsPage', later('TeamSyncContactsPage', 'contacts.sync_contacts', 'Sync your contacts')),
+  route('/team-member-details/', 'TeamMemberDetails', later('TeamMemberDetails', 'team.team_member_details', 'Team member details')),
+  route('/team-member-edit/', 'team-member-edit', later('team-member-edit', 'team.member_settings', 'Member settings')),
+  route('/team-member-invite/', 'TeamMemberInvitePage', later('TeamMemberInvitePage', 'team.invite_title', 'Invite Team Members')),
+  route('/contact-details/', 'ContactDetailsPage', later('ContactDetailsPage', 'contacts.title', 'Contacts')),
+  // Home.
+  route('/house-register/', 'HouseRegisterPage', later('HouseRegisterPage', 'house.create_title', 'Name Your House', false), true),
+  // Invitations.
+  route('/pending-invitation/', 'PendingInvitationPage', later('PendingInvitationPage', 'account.pending_invitation_title', 'Pending invitation')),
+  route('/pending-invitation-complete/', 'PendingInvitationCompletePage', later('PendingInvitationCompletePage', 'account.pending_invitation_complete_title', 'Kelvo Team')),
+  route('/accept-invitation/', 'AcceptInvitationPage', later('AcceptInvitationPage', 'account.accept_invitation', 'Accept invitation')),
+  // Chat and contacts.
+  route('/chats/', 'ChatsPage', later('ChatsPage', 'chat.title', 'Chats', false), true),
+  route('/chat/', 'ChatPage', later('ChatPage', 'chat.view_title', 'Message')),
+  route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
+  route('/add-contacts/', 'AddContactsPage', later('AddContactsPage', 'contacts.title', 'Contacts')),
+  route('/add-contacts-settings/', 'AddContactsSettingsPage', later('AddContactsSettingsPage', 'label.settings', 'Settings')),
+  route('/qr-scanner/', 'QrScannerPage', later('QrScannerPage', 'qr_scanner.scan', 'Scan QR Code')),
+];
+
+export const lockedRoutes: AppRoute[] = [
+  route('/locked/enter-pin/', 'LockedEnterPin', later('LockedEnterPin', 'locked.enter_pin.title', 'Enter PIN', false)),
+];
+
+export const routes: AppRoute[] = [...appRoutes, ...(settingsRoutes as AppRoute[]), ...lockedRoutes];
+
+export default routes;
