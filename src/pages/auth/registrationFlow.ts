@@ -7,7 +7,6 @@
 import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
 
 let password: string | null = null;
-let entryRestart = false;
 
 export function rememberPassword(value: string): void {
   password = value;
@@ -22,16 +21,17 @@ export function forgetPassword(): void {
   password = null;
 }
 
-/** Asks the registration entry to start afresh when it is shown again (the details screen's back control). */
-export function requestEntryRestart(): void {
-  entryRestart = true;
+const entryRestartListeners = new Set<() => void>();
+
+/** The registration entry screen listens while it exists; the returned function stops listening. */
+export function onEntryRestart(listener: () => void): () => void {
+  entryRestartListeners.add(listener);
+  return () => void entryRestartListeners.delete(listener);
 }
 
-/** Whether a restart was asked for; asking again needs a new request. */
-export function takeEntryRestart(): boolean {
-  const asked = entryRestart;
-  entryRestart = false;
-  return asked;
+/** Asks the registration entry screen to start afresh (the details screen's back control). */
+export function requestEntryRestart(): void {
+  for (const listener of [...entryRestartListeners]) listener();
 }
 
 /** The keys the registration entry removes whenever it opens. */
