@@ -151,6 +151,26 @@ test.describe('sign-up', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_id'))).not.toBeNull();
   });
 
+  test('China edition: a failed second sign-in can be retried with the same code', async ({ page, server }) => {
+    const email = uniqueEmail();
+    await openSignedOut(page, server.url, '/cn');
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+    await next(page);
+    await detailsToCode(page);
+    await typeCode(page, await codeFor(server, email));
+    await server.fault({ path: '/api/sessions', method: 'POST', status: 500, message: 'Sign-in is resting', times: 1 });
+    try {
+      await next(page);
+      await expect(page.locator('.toast-text', { hasText: 'Sign-in is resting' })).toBeVisible();
+      await onPage(page, 'registration-confirm-code-page');
+      await next(page);
+      await onPlaceholder(page, 'GetStartedPage');
+    } finally {
+      await server.clearFaults();
+    }
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(PASSWORD);
+  });
+
   test('the details screen\'s back control: an empty entry screen, and no session left behind', async ({ page, server }) => {
     await openSignedOut(page, server.url);
     await loginPage(page).locator('input[name="emailOrPhone"]').fill(uniqueEmail());
