@@ -18,6 +18,8 @@ function signIn(page: Page, login: string, password: string) {
     async ({ login, password }) => {
       const store = (window as any).kelvo.root.$store;
       const token = await store.dispatch('login', { login, password });
+      // As the sign-in page does: only then does the shell show the signed-in interface.
+      await store.dispatch('setRedirectToChat', true);
       const account = store.state.account.account;
       localStorage.setItem('account_id', String(account.id));
       localStorage.setItem('account_type', account.type);
@@ -35,6 +37,7 @@ const storeView = (page: Page) =>
       userId: store.state.user.user.id,
       account: store.state.account.account,
       token: store.state.token,
+      invitationTokens: store.state.invitations.invitations.map((i: { token: string }) => i.token),
       saved: localStorage.getItem('storeState'),
     };
   });
@@ -65,7 +68,10 @@ test.describe('persisted store', () => {
   for (const [what, saved] of [
     ['garbage', '{"user": tru'],
     ['an array', '[1,2,3]'],
-    ['a module part of the wrong type', JSON.stringify({ user: 'Ada', account: [1], token: 'kept-token' })],
+    [
+      'a module part of the wrong type',
+      JSON.stringify({ user: 'Ada', account: [1], invitations: { invitations: [{ token: 'kept', status: 'pending' }] } }),
+    ],
   ] as const) {
     test(`a saved copy holding ${what} starts signed out, keeping only the valid parts`, async ({ page, server }) => {
       const errors = pageErrors(page);
@@ -74,7 +80,7 @@ test.describe('persisted store', () => {
       const view = await storeView(page);
       expect(view.loggedIn).toBe(false);
       expect(view.account).toEqual({});
-      expect(view.token).toBe(what === 'a module part of the wrong type' ? 'kept-token' : '');
+      expect(view.invitationTokens).toEqual(what === 'a module part of the wrong type' ? ['kept'] : []);
       expect(errors).toEqual([]);
     });
   }
