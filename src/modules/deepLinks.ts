@@ -69,19 +69,25 @@ export const ACTION_RULES: Record<DeepLinkAction, ActionRule> = {
 
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
 
-/** The link's query, decoded by the UI kit's parser; null when an escape is malformed. */
+/**
+ * The link's query, decoded as the UI kit's parser does ("+" stays "+"), but
+ * split at the first "?" only (the kit's parser cuts at the last one, so a
+ * value holding "?" would be lost). Null when an escape is malformed.
+ */
 export function parseQuery(url: string): Query | null {
+  const query: Query = Object.create(null);
   const at = url.indexOf('?');
-  if (at < 0) return Object.create(null);
-  let parsed: Record<string, unknown>;
+  if (at < 0) return query;
   try {
-    // Only the part after the first "?" (the kit's parser would cut at the last one).
-    parsed = utils.parseUrlQuery(`?${url.slice(at + 1)}`) as Record<string, unknown>;
+    for (const part of url.slice(at + 1).split('&')) {
+      if (part === '') continue;
+      const eq = part.indexOf('=');
+      const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+      query[name] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
+    }
   } catch {
     return null;
   }
-  const query: Query = Object.create(null);
-  for (const [name, value] of Object.entries(parsed)) query[name] = value === undefined ? '' : String(value);
   return query;
 }
 

@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createEventBus } from '../core/events';
+import { addonAddress, createDeepLinks, createSignUpLinkHandler, parseDeepLink, type DeepLinkDeps } from './deepLinks';
+import type { AddonRecord } from '../addons/types';
+
+describe('parsing and checking links', () => {
+  it.each([
+    ['kelvo://chat?chat_id=12', { action: 'chat', query: { chat_id: '12' } }],
+    ['kelvo://addon?package=sample&x=a%20b&account_id=3&account_type=Team', { action: 'addon', query: { package: 'sample', x: 'a b', account_id: '3', account_type: 'Team' } }],
+    ['kelvo://switchAccount?account_id=3&account_type=TeamMember', { action: 'switchAccount' }],
+    ['kelvo://acceptContact?friend_id=4&team_id=9', { action: 'acceptContact' }],
+    ['kelvo://acceptInvitation?token=Ab_c-9', { action: 'acceptInvitation' }],
+    ['kelvo://contactRequest?friend_id=4', { action: 'contactRequest' }],
+    ['kelvo://lock?addon=sample&showmenu=0', { action: 'lock', query: { addon: 'sample', showmenu: '0' } }],
+    // A further "?" belongs to a value.
+    ['kelvo://addon?package=sample&next=/a?b', { action: 'addon', query: { package: 'sample', next: '/a?b' } }],
+  ])('%s is an action', (url, expected) => {
+    const parsed = parseDeepLink(url);
+    expect(parsed.ok).toBe(true);
+    expect(parsed).toMatchObject(expected);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['ombri://chat?chat_id=1', 'scheme'],
+    ['https://kelvo.test/chat?chat_id=1', 'scheme'],
+    ['kelvo://?emailOrPhone=a@b.c', 'unknown'],
+    ['kelvo://launchMissiles?x=1', 'unknown'],
+    ['kelvo://toString', 'unknown'],
+    ['kelvo://chat', 'missing'],
+    ['kelvo://addon?package=', 'missing'],
+    ['kelvo://switchAccount?account_id=3', 'missing'],
+    ['kelvo://lock?showmenu=1', 'missing'],
+    ['kelvo://chat?chat_id=12abc', 'malformed'],
+    ['kelvo://chat?chat_id=1&account_id=x&account_type=Team', 'malformed'],
+    ['kelvo://addon?package=../../etc', 'malformed'],
+    ['kelvo://addon?package=%3Cb%3E', 'malformed'],
+    ['kelvo://acceptInvitation?token=a/b', 'malformed'],
+    ['kelvo://acceptContact?friend_id=1&team_id=2;3', 'malformed'],
+    ['kelvo://chat?chat_id=%E0%A4%A', 'malformed'],
+  ])('%s is refused as %s', (url, reason) => {
+    expect(parseDeepLink(url)).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    ['/sample/index/', { package: 'sample' }, '/sample/index/'],
+    ['/sample/index/', { package: 'sample', account_id: '1', account_type: 'Team', x: 'a b' }, '/sample/index/?x=a%20b'],
+    ['/sample/index/?tab=1', { package: 'sample', y: '&z=1' }, '/sample/index/?tab=1&y=%26z%3D1'],
+  ])('the entry path %s with %j opens %s', (entry, query, expected) => {
+    expect(addonAddress(entry, query)).toBe(expected);
+  });
+});
+
+function setup(options: { loggedIn?: boolean; locked?: boolean; ui?: boolean } = {}) {
+  const events = createEventBus();
+  const navigate = vi.fn();
+  const panelOpen = vi.fn();
+  const alert = vi.fn();
+  const registry = new Map<string, AddonRecord>();
+  const dispatch = vi.fn();
+  const lines: string[] = [];
+  const report = vi.fn();
+  const api = {
+    acceptContactRequest: vi.fn(async () => ({})),
+    addContact: vi.fn(async () => ({})),
+    call: vi.fn(async () => ({})),
+  };
+  const ui = { views: { main: { router: { navigate } } }, panel: { open: panelOpen }, dialog: { alert } };
+  const app = { ui: (options.ui ?? true ? ui : null) as never };
+  const deps: DeepLinkDeps = {
+    app,
+    events,
+    api,
+    addons: () => ({ addons: registry }),
+    t: (_key, fallback) => fallback,
+    doc: document,
+    log: (line) => lines.push(line),
+    report,
+    takeOver: vi.fn(),
+  };
+  const router = createDeepLinks(deps);
+  const store = {
+    getters: { 'user/isLoggedIn': options.loggedIn ?? true },
+    state: { miniProgramLocked: { isLocked: options.locked ?? false } },
+    dispatch,
+  };
+  router.init({ $store: store, user: { id: 5 } });
+  return { router, events, navigate, panelOpen, alert, registry, dispatch, lines, report, api, app, ui, deps };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the router', () => {
+  it('opens a chat at once, also with account_id but no account_type', () => {
+    const { router, navigate } = setup();
+    const changes = vi.fn();
+    router.handle('kelvo://chat?chat_id=12&account_id=3');
+    expect(navigate).toHaveBeenCalledWith('/chat/?chat_id=12');
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('opens a loaded mini program with the further parameters, replacing the history', () => {
+    const { router, navigate, registry } = setup();
+    registry.set('sample', { package: 'sample', entry_path: '/sample/index/' });
+    router.handle('kelvo://addon?package=sample&day=mon');
+    expect(navigate).toHaveBeenCalledWith('/sample/index/?day=mon', { reloadAll: true, clearPreviousHistory: true });
+    router.handle('kelvo://addon?package=missing');
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('"addon" with an account switch waits for that account, then for its mini program to load again', () => {
+    const { router, events, navigate, registry } = setup();
+    const asked: unknown[][] = [];
+    events.on('changeAccount', (...values) => asked.push(values));
+    registry.set('sample', { package: 'sample', entry_path: '/sample/index/' });
+    router.handle('kelvo://addon?package=sample&account_id=3&account_type=Team&x=1');
+    expect(asked).toEqual([['3', 'Team']]);
+    // The root's own listener empties the registry on the switch.
+    registry.clear();
+    events.emit('accountChanged', { id: 3, type: 'Team' });
+    expect(navigate).not.toHaveBeenCalled();
+    events.emit('addonLoaded', { package: 'other' });
+    expect(navigate).not.toHaveBeenCalled();
+    registry.set('sample', { package: 'sample', entry_path: '/sample/index/' });
+    events.emit('addonLoaded', { package: 'sample' });
+    expect(navigate).toHaveBeenCalledWith('/sample/index/?x=1', { reloadAll: true, clearPreviousHistory: true });
+    // Later loads of the same package do not open it again.
+    events.emit('addonLoaded', { package: 'sample' });
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a switch to another account drops the continuation', () => {
+    const { router, events, navigate } = setup();
+    router.handle('kelvo://chat?chat_id=4&account_id=3&account_type=Team');
+    events.emit('accountChanged', { id: 8, type: 'Team' });
+    events.emit('accountChanged', { id: 3, type: 'Team' });
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('a chat after a matching switch opens (ids compared as numbers)', () => {
+    const { router, events, navigate } = setup();
+    router.handle('kelvo://chat?chat_id=4&account_id=3&account_type=team');
+    events.emit('accountChanged', { id: '3', type: 'Team' });
+    expect(navigate).toHaveBeenCalledWith('/chat/?chat_id=4');
+  });
+
+  it.each([
+    ['signed out', { loggedIn: false }, 'kelvo://chat?chat_id=1'],
+    ['locked device', { locked: true }, 'kelvo://chat?chat_id=1'],
+    ['malformed', {}, 'kelvo://chat?chat_id=1x'],
+  ])('%s: the link does nothing and logs one line', (_name, options, url) => {
+    const { router, navigate, lines } = setup(options);
+    lines.length = 0;
+    router.handle(url);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^deeplinks: /);
+    expect(lines[0]).not.toContain('chat_id');
+  });
+
+  it('on a locked device only "lock" works; showmenu "0" still shows the menu', () => {
+    const { router, dispatch, panelOpen } = setup({ locked: true });
+    router.handle('kelvo://lock?addon=sample&showmenu=0');
+    expect(dispatch).toHaveBeenCalledWith('setMiniProgramLocked', {
+      isLockedScreen: true,
+      isUnlockScreen: false,
+      isOtherLockedMiniProgramsScreen: false,
+      isShowMenu: true,
+      miniProgram: 'sample',
+    });
+    expect(panelOpen).toHaveBeenCalledWith('left');
+    router.handle('kelvo://lock?addon=sample');
+    expect(dispatch.mock.calls[1][1]).toMatchObject({ isShowMenu: false });
+  });
+
+  it('"lock" without addon reports "No addon detected" and changes nothing', () => {
+    const { router, dispatch, report } = setup();
+    router.openLockDeviceScreen({});
+    expect(report).toHaveBeenCalledWith(new Error('No addon detected'));
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
+  it('contact and invitation links call the server with checked values and alert on success', async () => {
+    const { router, api, alert, events } = setup();
+    const updates = vi.fn();
+    events.on('updateContacts', updates);
+    router.handle('kelvo://acceptContact?friend_id=4&team_id=9');
+    router.handle('kelvo://contactRequest?friend_id=4');
+    router.handle('kelvo://acceptInvitation?token=Ab_c-9');
+    await settle();
+    expect(api.acceptContactRequest).toHaveBeenCalledWith('4', ['9']);
+    expect(api.addContact).toHaveBeenCalledWith('4', { team_ids: [] });
+    expect(api.call).toHaveBeenCalledWith({ endpoint: 'invitations/Ab_c-9/accept', method: 'GET', data: { friend_id: 5 } });
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Contact accepted', 'Contact request sent', 'Invitation accepted']);
+    expect(alert.mock.calls[0][1]).toBe('Kelvo');
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refusal shows no alert and goes to the error reporter', async () => {
+    const { router, api, alert, report } = setup();
+    api.addContact.mockRejectedValueOnce({ message: 'No' });
+    router.handle('kelvo://contactRequest?friend_id=4');
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+    expect(report).toHaveBeenCalledWith({ message: 'No' });
+  });
+
+  it('a link before the UI kit is ready waits for "uiReady"', () => {
+    const { router, events, navigate, app, ui } = setup({ ui: false });
+    router.handle('kelvo://chat?chat_id=2');
+    expect(navigate).not.toHaveBeenCalled();
+    (app as { ui: unknown }).ui = ui;
+    events.emit('uiReady', ui);
+    expect(navigate).toHaveBeenCalledWith('/chat/?chat_id=2');
+  });
+
+  it('takes over handleOpenURL and routes taps on links of the scheme, also links added later', () => {
+    const { navigate, deps } = setup();
+    expect(deps.takeOver).toHaveBeenCalled();
+    const a = document.createElement('a');
+    a.setAttribute('href', 'kelvo://chat?chat_id=77');
+    a.innerHTML = '<span>open</span>';
+    document.body.appendChild(a);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    a.querySelector('span')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(navigate).toHaveBeenCalledWith('/chat/?chat_id=77');
+    a.remove();
+  });
+});
+
+describe('sign-up link handler', () => {
+  it.each([
+    ['kelvo://?emailOrPhone=a%40b.test', 'a%40b.test'],
+    ['ombri://?emailOrPhone=+8613800000000', '+8613800000000'],
+    ['kelvo://chat?chat_id=1', ''],
+  ])('%s leaves %j under emailOrPhoneFromLink 50 ms later', (url, value) => {
+    const stored = new Map<string, string>([['emailOrPhoneFromLink', 'old']]);
+    const timers: Array<[() => void, number]> = [];
+    const handler = createSignUpLinkHandler({
+      storage: () => ({ setItem: (k, v) => void stored.set(k, v), removeItem: (k) => void stored.delete(k) }),
+      setTimeout: (fn, ms) => timers.push([fn, ms]),
+    });
+    handler(url);
+    expect(stored.has('emailOrPhoneFromLink')).toBe(false);
+    expect(timers.map((t) => t[1])).toEqual([50]);
+    timers[0][0]();
+    expect(stored.get('emailOrPhoneFromLink')).toBe(value);
+  });
+});
