@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, ServerModule } from '../context.ts';
+import { teamTags } from '../lib/teamTags.ts';
 import { fail, int, list, nowText, params, say, text } from '../lib/http.ts';
 import { fullName, parseList } from '../lib/accounts.ts';
 import { randomDigits, randomToken } from '../lib/secrets.ts';
@@ -120,10 +121,7 @@ export const team: ServerModule = {
     });
 
     app.get('/api/team/tags', async (req) => {
-      const t = callerTeam(db, ctx.auth(req));
-      const names = new Set<string>();
-      for (const m of membersOf(db, t.id)) for (const tag of parseList(m.tags)) names.add(tag);
-      return [...names].sort().map((name, at) => ({ id: at + 1, name, type: 'tag' }));
+      return teamTags(db, callerTeam(db, ctx.auth(req)).id);
     });
 
     app.get('/api/team/members', async (req) => {
