@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatListEntry } from '../../store/chatRecords';
+import { chatLink, chatListItems, personLink, rowPreview, rowTitle, rowUnread, senderOnline } from './chatsListRules';
+
+const entry = (over: Partial<ChatListEntry> = {}): ChatListEntry =>
+  ({ id: 1, chat_id: 5, body: 'hi', sender_id: 2, flags: [], chat: { id: 5, title: 'Ops' }, ...over }) as ChatListEntry;
+
+describe('chat rows', () => {
+  it.each([
+    ['[image]', { kind: 'pictures', text: '' }],
+    ['[local-image]', { kind: 'pictures', text: '' }],
+    ['[audio]', { kind: 'audio', text: '' }],
+    ['<b>bold</b> &amp; <img src=x onerror=alert(1)>', { kind: 'text', text: 'bold &amp; ' }],
+    ['', { kind: 'text', text: '' }],
+  ])('previews %j as %j', (body, preview) => {
+    expect(rowPreview(body)).toEqual(preview);
+  });
+
+  it.each([
+    [entry(), 'Ops'],
+    [entry({ chat: undefined as never, sender: { first_name: 'Ada', last_name: 'L' } }), 'Ada L'],
+    [entry({ chat: undefined as never }), 'Kelvo'],
+  ])('titles a row', (e, title) => {
+    expect(rowTitle(e, 'Kelvo')).toBe(title);
+  });
+
+  it.each([
+    ['unread from someone else', entry(), true],
+    ['read', entry({ flags: ['read'] }), false],
+    ['the user\'s own message', entry({ sender_id: '1' as never }), false],
+    ['no chat', entry({ chat: undefined as never }), false],
+    ['no flags at all', entry({ flags: undefined }), true],
+  ])('marks %s', (_label, e, unread) => {
+    expect(rowUnread(e, 1)).toBe(unread);
+  });
+
+  it('encodes query values', () => {
+    expect(chatLink(entry({ chat: { id: 5, title: 'R&D = fun' } }))).toBe('/chat/?chat_id=5&title=R%26D%20%3D%20fun&masterDetailRoot=true');
+    expect(personLink({ friend_id: 9, contactName: 'A&B', type: 'TeamMember' })).toBe(
+      '/team-member-details/?user_id=9&name=A%26B&last_online_at=&masterDetailRoot=true',
+    );
+    expect(personLink({ friend_id: 9, contactName: 'Ada', type: 'Contact', last_online_at: '2026-12-01' })).toMatch(/^\/contact-details\/\?user_id=9&name=Ada&last_online_at=2026-12-01&/);
+  });
+
+  it('asks the roster for the sender only', () => {
+    const roster = { findOne: (f: Record<string, unknown>) => (Number(f.user_id) === 2 ? { online: true } : undefined) };
+    expect(senderOnline(roster, 2, 1)).toBe(true);
+    expect(senderOnline(roster, 3, 1)).toBe(false);
+    expect(senderOnline(roster, 1, 1)).toBe(false);
+    expect(senderOnline(null, 2, 1)).toBe(false);
+    expect(senderOnline(roster, '', 1)).toBe(false);
+  });
+});
+
+describe('chatListItems', () => {
+  it('puts headings only over lists that have rows', () => {
+    const fav = entry({ chat_id: 1 });
+    const rec = entry({ chat_id: 2 });
+    expect(chatListItems([], []).length).toBe(0);
+    expect(chatListItems([fav], [rec]).map((i) => i.kind)).toEqual(['heading', 'favorite', 'heading', 'recent']);
+    expect(chatListItems([], [rec])).toEqual([{ kind: 'heading', key: 'recent' }, { kind: 'recent', entry: rec }]);
+  });
+});

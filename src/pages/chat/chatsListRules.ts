@@ -1,0 +1,73 @@
+/** What the chats list shows of its rows and where they lead. */
+import { stripHtml } from '../../realtime/displayHelpers';
+import type { ChatListEntry } from '../../store/chatRecords';
+import { contactName, type ContactLike, type PersonLike } from '../../store/contactList';
+
+export type PreviewKind = 'pictures' | 'audio' | 'text';
+
+/** The row's text: an icon for pictures and voice clips, else the body without markup, as text. */
+export function rowPreview(body: unknown): { kind: PreviewKind; text: string } {
+  if (body === '[image]' || body === '[local-image]') return { kind: 'pictures', text: '' };
+  if (body === '[audio]') return { kind: 'audio', text: '' };
+  return { kind: 'text', text: stripHtml(typeof body === 'string' ? body : '') };
+}
+
+export function rowTitle(entry: ChatListEntry, appName: string, lastNameFirst = false): string {
+  if (entry.chat) return entry.chat.title ?? '';
+  if (entry.sender) return contactName(entry.sender as PersonLike, lastNameFirst);
+  return appName;
+}
+
+/** A dot for a row of a chat that someone else wrote in last and that is not read here. */
+export function rowUnread(entry: ChatListEntry, selfId: unknown): boolean {
+  if (!entry.chat) return false;
+  if (Array.isArray(entry.flags) && entry.flags.includes('read')) return false;
+  return Number(entry.sender_id) !== Number(selfId);
+}
+
+const query = (fields: Record<string, unknown>): string =>
+  Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
+    .join('&');
+
+export function chatLink(entry: ChatListEntry): string {
+  return `/chat/?${query({ chat_id: entry.chat_id, title: entry.chat?.title ?? '', masterDetailRoot: true })}`;
+}
+
+export function newChatLink(chat: { id: unknown; title?: unknown }): string {
+  return `/chat/?${query({ chat_id: chat.id, title: chat.title ?? '' })}`;
+}
+
+export function personLink(contact: ContactLike & { type?: unknown; last_online_at?: unknown }): string {
+  const page = contact.type === 'TeamMember' ? '/team-member-details/' : '/contact-details/';
+  return `${page}?${query({ user_id: contact.friend_id, name: contact.contactName ?? contactName(contact), last_online_at: contact.last_online_at ?? '', masterDetailRoot: true })}`;
+}
+
+interface RosterLike {
+  findOne(fields: Record<string, unknown>): { online?: boolean } | undefined;
+}
+
+/** Whether a row's sender is online: never for nobody, for the user's own id or without a realtime client. */
+export function senderOnline(roster: RosterLike | null | undefined, senderId: unknown, selfId: unknown): boolean {
+  if (!roster || senderId === undefined || senderId === null || senderId === '') return false;
+  if (Number(senderId) === Number(selfId)) return false;
+  return Boolean(roster.findOne({ user_id: senderId })?.online);
+}
+
+export type ChatListItem =
+  | { kind: 'heading'; key: 'favorites' | 'recent' }
+  | { kind: 'favorite' | 'recent'; entry: ChatListEntry };
+
+/** One flat list for the virtual list: each heading followed by its rows, a heading only over rows. */
+export function chatListItems(favorites: readonly ChatListEntry[], recent: readonly ChatListEntry[]): ChatListItem[] {
+  const items: ChatListItem[] = [];
+  if (favorites.length > 0) {
+    items.push({ kind: 'heading', key: 'favorites' });
+    for (const entry of favorites) items.push({ kind: 'favorite', entry });
+  }
+  if (recent.length > 0) {
+    items.push({ kind: 'heading', key: 'recent' });
+    for (const entry of recent) items.push({ kind: 'recent', entry });
+  }
+  return items;
+}
