@@ -76,8 +76,8 @@ export const appRoutes: AppRoute[] = [
   route('/pending-invitation-complete/', 'PendingInvitationCompletePage', later('PendingInvitationCompletePage', 'account.pending_invitation_complete_title', 'Kelvo Team')),
   route('/accept-invitation/', 'AcceptInvitationPage', later('AcceptInvitationPage', 'account.accept_invitation', 'Accept invitation')),
   // Chat and contacts.
-  route('/chats/', 'ChatsPage', later('ChatsPage', 'chat.title', 'Chats', false), true),
-  route('/chat/', 'ChatPage', later('ChatPage', 'chat.view_title', 'Message')),
+  route('/chats/', 'ChatsPage', () => import('./pages/chat/ChatsPage.vue'), true),
+  route('/chat/', 'ChatPage', () => import('./pages/chat/ChatPage.vue')),
   route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
   route('/add-contacts/', 'AddContactsPage', later('AddContactsPage', 'contacts.title', 'Contacts')),
   route('/add-contacts-settings/', 'AddContactsSettingsPage', later('AddContactsSettingsPage', 'label.settings', 'Settings')),
