@@ -77,7 +77,19 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
-    setTimeout(() => document.dispatchEvent(new Event('deviceready')), opts.readyAfterMs);
+    // As the real shell does: a device-ready listener added after the event runs at once.
+    let ready = false;
+    const addListener = document.addEventListener.bind(document);
+    document.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
+      addListener(type, fn, o);
+      if (type === 'deviceready' && ready) {
+        setTimeout(() => (typeof fn === 'function' ? fn(new Event('deviceready')) : fn.handleEvent(new Event('deviceready'))), 0);
+      }
+    }) as typeof document.addEventListener;
+    setTimeout(() => {
+      ready = true;
+      document.dispatchEvent(new Event('deviceready'));
+    }, opts.readyAfterMs);
   }, {
     platform: options.platform ?? 'Android',
     uuid: options.uuid ?? 'fake-device-uuid',

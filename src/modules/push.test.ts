@@ -52,7 +52,7 @@ describe('push registration', () => {
     for (const [override, expected] of [['cn', true], [undefined, false]] as const) {
       const { push, registerDevice } = setup({ countryOverride: () => override });
       await push.registerDevice('t');
-      expect(registerDevice.mock.calls[0][4]).toBe(expected);
+      expect((registerDevice.mock.calls[0] as unknown[])[4]).toBe(expected);
     }
   });
 
