@@ -25,7 +25,9 @@ test.describe('sign-in by a known phone number', () => {
     await next1.click();
     expect(decodeURIComponent((await signIn).postData() ?? '')).toContain(`+61${national}`);
 
-    await expect(page.locator('.view-main .page-current[data-page="ChatsPage"]')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('.view-main') as any)?.f7View?.router?.currentRoute?.path ?? null))
+      .toBe('/chats/');
     await expect(page.locator('.kelvo-login-screen')).toHaveCount(0);
     await withHeaders;
     const stored = await page.evaluate(() => ({
