@@ -77,6 +77,7 @@ function setup(options: { loggedIn?: boolean; locked?: boolean; ui?: boolean } =
     log: (line) => lines.push(line),
     report,
     takeOver: vi.fn(),
+    signUp: vi.fn(),
   };
   const router = createDeepLinks(deps);
   const store = {
@@ -203,6 +204,15 @@ describe('the router', () => {
     await settle();
     expect(alert).not.toHaveBeenCalled();
     expect(report).toHaveBeenCalledWith({ message: 'No' });
+  });
+
+  it('sign-up links reach the sign-up handler only while signed out', () => {
+    for (const loggedIn of [false, true]) {
+      const { router, deps } = setup({ loggedIn });
+      router.handle('ombri://?emailOrPhone=%2B8613800000000');
+      router.handle('kelvo://?emailOrPhone=a@b.test');
+      expect(deps.signUp).toHaveBeenCalledTimes(loggedIn ? 0 : 2);
+    }
   });
 
   it('a link before the UI kit is ready waits for "uiReady"', () => {

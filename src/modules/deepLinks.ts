@@ -8,7 +8,8 @@
  *
  * Before the UI kit is ready `handleOpenURL` is the sign-up link handler,
  * which hands a sign-up link's e-mail address or phone number to the
- * registration page.
+ * registration page; afterwards the router passes a signed-out user's
+ * sign-up links on to it.
  */
 import type Framework7 from 'framework7/lite';
 import { utils } from 'framework7/lite';
@@ -165,6 +166,8 @@ export interface DeepLinkDeps {
   /** Failures that end nowhere else go to the error reporter. */
   report: (error: unknown) => void;
   takeOver: (handler: (url: string) => void) => void;
+  /** The sign-up link handler, which a signed-out user's sign-up links still reach. */
+  signUp: (url: string) => void;
 }
 
 export interface DeepLinksRouter {
@@ -234,13 +237,19 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
         deps.events.once('uiReady', () => router.handle(url));
         return;
       }
+      const current = store();
+      const signedIn = Boolean(current?.getters['user/isLoggedIn']);
+      // The router answers from start-up on, so a sign-up link would otherwise never reach the registration page.
+      if (isSignUpLink(url)) {
+        if (!signedIn) deps.signUp(url);
+        return;
+      }
       const parsed = parseDeepLink(url);
       if (!parsed.ok) {
         if (parsed.reason === 'missing' || parsed.reason === 'malformed') deps.log(`deeplinks: ignored a link with ${parsed.reason} values`);
         return;
       }
-      const current = store();
-      if (!current?.getters['user/isLoggedIn']) {
+      if (!current || !signedIn) {
         deps.log('deeplinks: ignored a link while signed out');
         return;
       }
@@ -383,6 +392,7 @@ export const DeepLinks: DeepLinksRouter = createDeepLinks({
     if (reporter) reporter.error(error instanceof Error ? error : String(error));
   },
   takeOver: takeOverOpenUrl,
+  signUp: (url) => signUpLinkHandler(url),
 });
 
 export default DeepLinks;
@@ -393,6 +403,8 @@ export interface SignUpDeps {
   storage: () => Pick<Storage, 'setItem' | 'removeItem'> | null;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
+
+export const isSignUpLink = (url: unknown): boolean => typeof url === 'string' && SIGN_UP_PREFIXES.some((p) => url.startsWith(p));
 
 /** The value of a sign-up link, as it stands (not decoded); "" for any other link. */
 export function signUpValue(url: unknown): string {
