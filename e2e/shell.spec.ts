@@ -1,4 +1,5 @@
 import { test, expect, openApp } from './fixtures';
+import { installNativeHost } from './fakes/nativeHost';
 import { adaSession, mainUrl, pageErrors, realtimeSessions, recordApi, storeSession } from './shellKit';
 
 test.describe('what the shell shows', () => {
@@ -61,6 +62,26 @@ test.describe('what the shell shows', () => {
       }
     });
   }
+});
+
+test('in a native host: no boot, no desktop panel, no start page; loadPage fills the main view', async ({ page, server }) => {
+  const errors = pageErrors(page);
+  const session = await adaSession(server);
+  await installNativeHost(page);
+  await storeSession(page, session, session.team);
+  const seen = recordApi(page);
+  await page.goto(`${server.url}/#sample`);
+  await expect(page.locator('.view-main')).toHaveCount(1);
+  await expect(page.locator('.panel-left')).toHaveCount(1);
+  await expect(page.locator('.kelvo-desktop-panel')).toHaveCount(0);
+  expect(await mainUrl(page)).toBeNull();
+  await expect(page.locator('.view-main .page')).toHaveCount(0);
+  await page.evaluate(() => (window as any).loadPage('/about/', false));
+  await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/about/');
+  // Nothing of the session boot ran.
+  expect(seen.map((r) => r.path.split('?')[0]).filter((p) => /^(addons|messages|team)/.test(p))).toEqual([]);
+  expect(await realtimeSessions(server, session.user.id)).toBe(0);
+  expect(errors).toEqual([]);
 });
 
 test.describe('session lifecycle', () => {

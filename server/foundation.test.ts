@@ -164,7 +164,8 @@ describe('access checks', () => {
     expect(made.json()).toMatchObject({ platform: 'android', uuid: 'u-1', ombri: false, locked: false });
     await inject({ method: 'POST', url: '/api/devices/', headers: auth(a.token), payload: { locked: 'true', uuid: 'u-1', name: 'sample' } });
     const listA = (await inject({ method: 'GET', url: '/api/devices/', headers: auth(a.token) })).json();
-    expect(listA.map((d: { locked: boolean }) => d.locked)).toEqual([false, true]);
+    // One record per device: the lock updates the push registration's record.
+    expect(listA.map((d: { locked: boolean; name: string }) => [d.locked, d.name])).toEqual([[true, 'sample']]);
     expect((await inject({ method: 'GET', url: '/api/devices/', headers: auth(b.token) })).json()).toEqual([]);
     const steal = await inject({ method: 'DELETE', url: `/api/devices/${made.json().id}`, headers: auth(b.token) });
     expect(steal.statusCode).toBe(404);

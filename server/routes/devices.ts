@@ -31,10 +31,40 @@ export const devices: ServerModule = {
   routes(app, ctx) {
     const { db } = ctx;
 
-    // Both the push registration ("devices") and the kiosk lock ("devices/") create a record.
+    // Both the push registration ("devices") and the kiosk lock ("devices/") write a record.
+    // One record per (user, uuid): a device that registers again replaces its record, keeping its id.
     app.post('/api/devices', async (req, reply) => {
       const { user } = ctx.auth(req);
       const p = params(req);
+      const uuid = text(p.uuid) ?? null;
+      const existing = uuid
+        ? (db.prepare('SELECT * FROM devices WHERE user_id = ? AND uuid = ? ORDER BY id LIMIT 1').get(user.id, uuid) as DeviceRow | undefined)
+        : undefined;
+      if (existing) {
+        // Only the fields the request carries change: the push registration leaves a kiosk lock alone.
+        const sent = (name: string) => p[name] !== undefined;
+        const next = {
+          platform: sent('platform') ? (text(p.platform)?.toLowerCase() ?? null) : existing.platform,
+          environment: sent('environment') ? (text(p.environment) ?? null) : existing.environment,
+          token: sent('token') ? (text(p.token) ?? null) : existing.token,
+          ombri: sent('ombri') ? (bool(p.ombri) ? 1 : 0) : existing.ombri,
+          locked: sent('locked') ? (bool(p.locked) ? 1 : 0) : existing.locked,
+          name: sent('name') ? (text(p.name) ?? '') : existing.name,
+        };
+        db.transaction(() => {
+          db.prepare('UPDATE devices SET platform = ?, environment = ?, token = ?, ombri = ?, locked = ?, name = ? WHERE id = ?').run(
+            next.platform,
+            next.environment,
+            next.token,
+            next.ombri,
+            next.locked,
+            next.name,
+            existing.id,
+          );
+          db.prepare('DELETE FROM devices WHERE user_id = ? AND uuid = ? AND id != ?').run(user.id, uuid, existing.id);
+        })();
+        return deviceRecord(db.prepare('SELECT * FROM devices WHERE id = ?').get(existing.id) as DeviceRow);
+      }
       const info = db
         .prepare(
           `INSERT INTO devices (user_id, uuid, platform, environment, token, ombri, locked, name, created_at)
@@ -42,7 +72,7 @@ export const devices: ServerModule = {
         )
         .run(
           user.id,
-          text(p.uuid) ?? null,
+          uuid,
           text(p.platform)?.toLowerCase() ?? null,
           text(p.environment) ?? null,
           text(p.token) ?? null,
