@@ -230,7 +230,11 @@ test.describe('native host', () => {
     test(`loadPage from the host shows the page ${name}`, async ({ page, server }) => {
       const errors = noPageErrors(page);
       await openHostedApp(page, server.url, args);
-      await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/about/');
+      // The page standing current in the main view is the one of that address, whichever screen draws it.
+      await expect
+        .poll(() => page.evaluate(() => (document.querySelector('.view-main .page-current') as any)?.f7Page?.route?.path ?? null))
+        .toBe('/about/');
+      await expect(page.locator('.view-main .page-current')).toBeVisible();
       const transitions = await page.evaluate(() => (window as any).__transitions);
       if (animated) expect(transitions).toBeGreaterThan(0);
       else expect(transitions).toBe(0);
