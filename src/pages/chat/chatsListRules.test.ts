@@ -18,10 +18,11 @@ describe('chat rows', () => {
 
   it.each([
     [entry(), 'Ops'],
+    [entry({ chat: { id: 5, title: '', users: [{ id: 1, user_id: 1, first_name: 'Me', last_name: 'Self' }, { id: 2, user_id: 2, first_name: 'Bob', last_name: 'Byte' }] } }), 'Bob Byte'],
     [entry({ chat: undefined as never, sender: { first_name: 'Ada', last_name: 'L' } }), 'Ada L'],
     [entry({ chat: undefined as never }), 'Kelvo'],
   ])('titles a row', (e, title) => {
-    expect(rowTitle(e, 'Kelvo')).toBe(title);
+    expect(rowTitle(e, 'Kelvo', false, 1)).toBe(title);
   });
 
   it.each([

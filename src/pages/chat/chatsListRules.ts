@@ -1,6 +1,6 @@
 /** What the chats list shows of its rows and where they lead. */
 import { stripHtml } from '../../realtime/displayHelpers';
-import type { ChatListEntry } from '../../store/chatRecords';
+import { chatTitle, type ChatListEntry } from '../../store/chatRecords';
 import { contactName, type ContactLike, type PersonLike } from '../../store/contactList';
 
 export type PreviewKind = 'pictures' | 'audio' | 'text';
@@ -12,8 +12,12 @@ export function rowPreview(body: unknown): { kind: PreviewKind; text: string } {
   return { kind: 'text', text: stripHtml(typeof body === 'string' ? body : '') };
 }
 
-export function rowTitle(entry: ChatListEntry, appName: string, lastNameFirst = false): string {
-  if (entry.chat) return entry.chat.title ?? '';
+/**
+ * The chat's title; an untitled chat (the server leaves one-to-one chats
+ * untitled) is named by its other participants, as a loaded chat is.
+ */
+export function rowTitle(entry: ChatListEntry, appName: string, lastNameFirst = false, selfId?: unknown): string {
+  if (entry.chat) return entry.chat.title || chatTitle(entry.chat, selfId);
   if (entry.sender) return contactName(entry.sender as PersonLike, lastNameFirst);
   return appName;
 }

@@ -11,7 +11,9 @@ import Messages from 'framework7/components/messages';
 import PhotoBrowser from 'framework7/components/photo-browser';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Swipeout from 'framework7/components/swipeout';
+import Searchbar from 'framework7/components/searchbar';
 import Tabs from 'framework7/components/tabs';
+import VirtualList from 'framework7/components/virtual-list';
 
 interface UiModule {
   name?: string;
@@ -19,7 +21,7 @@ interface UiModule {
   on?: { init?: (this: unknown) => void };
 }
 
-export const CHAT_UI_MODULES = [Messages, Messagebar, PhotoBrowser, PullToRefresh, Swipeout, Tabs] as unknown as UiModule[];
+export const CHAT_UI_MODULES = [Messages, Messagebar, PhotoBrowser, PullToRefresh, Searchbar, Swipeout, Tabs, VirtualList] as unknown as UiModule[];
 
 interface Instance {
   params?: Record<string, unknown>;

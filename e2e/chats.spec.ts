@@ -1,0 +1,253 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addContact, closeContexts, makeChat, navigate, openAs, person, say, storePicture, swipeLeft } from './chatsKit';
+
+const bar = (page: Page) => page.locator('.kelvo-chat-page .messagebar textarea');
+const bubbles = (page: Page) => page.locator('.kelvo-chat-page .message');
+
+async function send(page: Page, text: string): Promise<void> {
+  await bar(page).fill(text);
+  await page.locator('.kelvo-send-link').click();
+}
+
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+test.describe('chats list and conversation', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+  });
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('a message from A reaches B live: in the open conversation without a banner, in the list at the top with an unread mark', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const cleo = await person(server, 'Cleo', 'Clay');
+    const withAda = makeChat(server, { owner: ada, people: [ada, bob] });
+    say(server, withAda, bob, 'Earlier, to Ada', '2026-01-01T10:00:00+00:00');
+    const withCleo = makeChat(server, { owner: bob, people: [bob, cleo] });
+    say(server, withCleo, bob, 'Newest, to Cleo', '2026-01-02T10:00:00+00:00');
+
+    const b = await openAs(browser, server, bob, '/');
+    const rows = b.locator('.kelvo-chat-row');
+    await expect(rows.first()).toContainText('Newest, to Cleo');
+    await expect(b.locator('.kelvo-tab-chats .kelvo-tab-badge')).toHaveCount(0);
+
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${withAda}`);
+    await expect(bubbles(a)).toHaveCount(1);
+    await send(a, 'Ping from Ada');
+    await expect(bubbles(a).last()).toContainText('Ping from Ada');
+
+    // The list: the chat jumps to the top, marked unread, and the tab counts it.
+    await expect(rows.first()).toContainText('Ping from Ada');
+    await expect(rows.first().locator('.kelvo-unread-dot')).toBeVisible();
+    await expect(b.locator('.kelvo-tab-chats .kelvo-tab-badge')).toHaveText('1');
+
+    // Opening the chat clears both.
+    await rows.first().click();
+    await expect(b.locator('.kelvo-chat-page .message-text').last()).toHaveText('Ping from Ada');
+    await expect(b.locator('.kelvo-tab-chats .kelvo-tab-badge')).toHaveCount(0);
+    await expect(b.locator('.kelvo-chat-row').first().locator('.kelvo-unread-dot')).toHaveCount(0);
+
+    // With the conversation open a new message just shows, without a banner.
+    await send(a, 'Second ping');
+    await expect(b.locator('.kelvo-chat-page .message-text').last()).toHaveText('Second ping');
+    await expect(b.locator('.notification')).toHaveCount(0);
+    await expect(b.locator('.kelvo-tab-chats .kelvo-tab-badge')).toHaveCount(0);
+  });
+
+  test('date titles change at local midnight, one sender makes a run, a tap shows name and time', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    // In Shanghai (+08:00) 16:00 UTC is midnight.
+    say(server, chatId, bob, 'Late on the 19th', '2026-12-19T15:50:00+00:00');
+    say(server, chatId, bob, 'Still the 19th', '2026-12-19T15:59:00+00:00');
+    say(server, chatId, bob, 'Just after midnight', '2026-12-19T16:01:00+00:00');
+    say(server, chatId, ada, 'Morning', '2026-12-20T01:00:00+00:00');
+
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, { timezoneId: 'Asia/Shanghai' });
+    await expect(bubbles(page)).toHaveCount(4);
+    await expect(page.locator('.kelvo-day-title')).toHaveText(['December 19th', 'December 20th']);
+
+    const [first, second, third, fourth] = await Promise.all([0, 1, 2, 3].map((i) => bubbles(page).nth(i).getAttribute('class')));
+    expect(first).toContain('message-received');
+    expect(first).toContain('message-first');
+    expect(first).not.toContain('message-last');
+    expect(second).not.toContain('message-first');
+    expect(second).toContain('message-last'); // a new day ends the run
+    expect(second).toContain('message-tail');
+    expect(third).not.toContain('message-first'); // but does not start one
+    expect(fourth).toContain('message-sent');
+
+    await expect(page.locator('.message-name')).toHaveCount(0);
+    await bubbles(page).nth(2).locator('.message-bubble').click();
+    await expect(bubbles(page).nth(2).locator('.message-name')).toHaveText('Bob');
+    await expect(bubbles(page).nth(2).locator('.message-footer')).toHaveText('12:01 am');
+    await bubbles(page).nth(2).locator('.message-bubble').click();
+    await expect(page.locator('.message-name')).toHaveCount(0);
+  });
+
+  test('a person without an account: the SMS hint, "Pending invite", and the text in the outbox', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const chatId = makeChat(server, {
+      owner: ada,
+      people: [ada],
+      outsiders: [{ first_name: 'Olive', last_name: 'Out', mobile: '+61400999111' }],
+    });
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await expect(page.locator('.kelvo-sms-hint')).toHaveText('This person is not a Kelvo member yet. All messages will be sent via SMS.');
+    await expect(page.locator('.kelvo-chat-page .navbar .subtitle')).toHaveText('Pending invite');
+    await expect(page.locator('.kelvo-chat-page .navbar .title')).toContainText('Olive Out');
+    await send(page, 'Hello Olive');
+    await expect(bubbles(page).last()).toContainText('Hello Olive');
+    await expect.poll(async () => (await server.outbox('+61400999111')).map((e) => [e.channel, e.text])).toEqual([['sms', 'Ada Lovelace: Hello Olive']]);
+  });
+
+  test('a body with a script link and a picture handler shows as text and runs nothing; an https link is a link', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    say(server, chatId, bob, '<a href="javascript:alert(1)">x</a><img src=x onerror=alert(1)>', '2026-12-19T01:00:00+00:00');
+    say(server, chatId, bob, 'Read <a href="https://example.com/doc">the doc</a> and <a href="//evil.example">this</a>', '2026-12-19T01:01:00+00:00');
+
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    const errors = pageErrors(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await expect(bubbles(page)).toHaveCount(2);
+    const unsafe = bubbles(page).nth(0).locator('.message-text');
+    await expect(unsafe).toHaveText('x');
+    await expect(unsafe.locator('a, img')).toHaveCount(0);
+    await unsafe.click();
+
+    const links = bubbles(page).nth(1).locator('.message-text a');
+    await expect(links).toHaveCount(1);
+    await expect(links.first()).toHaveAttribute('href', 'https://example.com/doc');
+    await expect(links.first()).toHaveText('the doc');
+    await expect(bubbles(page).nth(1).locator('.message-text')).toHaveText('Read the doc and this');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a failed send keeps the typed text, and the next send goes through', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await expect(page.locator('.kelvo-chat-page .navbar .title')).toContainText('Bob Byte');
+    await server.fault({ path: '/api/messages', method: 'POST', status: 500, message: 'Server fell over', times: 1 });
+    await send(page, 'Do not lose me');
+    await expect(bar(page)).toHaveValue('Do not lose me');
+    await expect(bubbles(page)).toHaveCount(0);
+    await page.locator('.kelvo-send-link').click();
+    await expect(bubbles(page)).toHaveCount(1);
+    await expect(bubbles(page).first()).toContainText('Do not lose me');
+    await expect(bar(page)).toHaveValue('');
+  });
+
+  test('the contacts tab: lettered sections, a search for "ada", and a new chat from the "+" menu', async ({ browser, server }) => {
+    const zed = await person(server, 'Zed', 'Zephyr');
+    const king = await person(server, 'Ada', 'King');
+    const byte = await person(server, 'Bob', 'Byte');
+    const adams = await person(server, 'Cleo', 'Adams');
+    for (const friend of [king, byte, adams]) addContact(server, zed, friend);
+
+    const page = await openAs(browser, server, zed, '/');
+    await page.locator('.kelvo-tab-contacts').click();
+    await expect(page.locator('.kelvo-chats-page .navbar .title').first()).toHaveText('Contacts');
+    const sections = page.locator('.kelvo-contacts-section');
+    await expect(sections).toHaveText(['A', 'B', 'K']);
+    const names = page.locator('.kelvo-contact-row .item-title');
+    await expect(names).toHaveText(['Cleo Adams', 'Bob Byte', 'Ada King']);
+
+    await page.locator('.kelvo-contacts-searchbar input').fill('ada');
+    await expect(names).toHaveText(['Cleo Adams', 'Ada King']);
+    await expect(sections).toHaveCount(0);
+    await page.locator('.kelvo-contacts-searchbar input').fill('');
+    await expect(names).toHaveCount(3);
+
+    await page.locator('.kelvo-tab-chats').click();
+    await page.locator('.kelvo-chats-plus').click();
+    await page.locator('.kelvo-new-chat').click();
+    const picker = page.locator('.kelvo-contacts-picker');
+    await expect(picker).toBeVisible();
+    await picker.locator('.kelvo-contacts-picker__row', { hasText: 'Bob Byte' }).locator('label, .item-content').first().click();
+    await picker.locator('.kelvo-contacts-picker__done').click();
+    await expect(page.locator('.kelvo-chat-page .navbar .title')).toContainText('Bob Byte');
+    await expect.poll(() => page.evaluate(() => location.href + ' ' + ((document.querySelector('#framework7-root') as any)?.f7?.views?.main?.router?.currentRoute?.url ?? ''))).toContain('/chat/');
+  });
+
+  test('the first-run question appears while firstRun is set, and either answer stops it', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const page = await openAs(browser, server, ada, '/', {}, { firstRun: true });
+    const dialog = page.locator('.dialog', { hasText: 'Would you like to help improve the reliability of Kelvo' });
+    await expect(dialog).toBeVisible();
+    await dialog.locator('.dialog-button', { hasText: 'Yes' }).click();
+    await expect(dialog).toHaveCount(0);
+    // A fresh chats list asks nothing more.
+    await navigate(page, '/chats/', { reloadAll: true });
+    await expect(page.locator('.kelvo-chats-page')).toHaveCount(1);
+    await expect(page.locator('.kelvo-tab-chats')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+
+    const other = await openAs(browser, server, ada, '/', {}, { firstRun: true });
+    const again = other.locator('.dialog', { hasText: 'Would you like to help improve the reliability of Kelvo' });
+    await expect(again).toBeVisible();
+    await other.keyboard.press('Escape');
+    await expect(again).toHaveCount(0);
+  });
+
+  test('removing a favourite by swipe moves the chat to Recent and the chat is no longer a favourite', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob], favoriteOf: [ada] });
+    say(server, chatId, bob, 'A favourite chat');
+    const page = await openAs(browser, server, ada, '/', { hasTouch: true });
+    const favorite = page.locator('.kelvo-chat-row--favorite');
+    await expect(favorite).toHaveCount(1);
+    await expect(favorite.locator('.item-title')).toHaveText('Bob Byte');
+    await expect(page.locator('.kelvo-chats-heading')).toHaveText(['Favorites']);
+
+    await swipeLeft(page, favorite);
+    await expect(favorite).toHaveClass(/swipeout-opened/);
+    await favorite.locator('.kelvo-remove-favorite').tap();
+    const dialog = page.locator('.dialog', { hasText: 'Remove from Favorite?' });
+    await dialog.locator('.dialog-button', { hasText: 'Yes' }).tap();
+
+    await expect(page.locator('.kelvo-chat-row--favorite')).toHaveCount(0);
+    await expect(page.locator('.kelvo-chat-row--recent')).toHaveCount(1);
+    await expect(page.locator('.kelvo-chats-heading')).toHaveText(['Recent']);
+    const stored = await page.evaluate((id) => {
+      const store = (window as any).kelvo?.root?.$store;
+      return store?.getters['chats/chat'](id)?.favorite;
+    }, chatId);
+    expect(stored).toBe(false);
+    expect((await server.api('GET', `chats/${chatId}`, { token: ada.token })).body.favorite).toBe(false);
+  });
+
+  test('a received picture is drawn within 140 px, keeping its shape', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    say(server, chatId, bob, '[image]', undefined, [storePicture(server, bob, 'wide.png', 280, 140, [200, 30, 30])]);
+    say(server, chatId, bob, '[image]', undefined, [storePicture(server, bob, 'wide.png', 100, 400, [30, 200, 30])]);
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    const pictures = page.locator('.chat-image__picture');
+    await expect(pictures).toHaveCount(2);
+    await expect.poll(() => pictures.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).naturalWidth))).toEqual([280, 100]);
+    const sizes = await pictures.evaluateAll((els) => els.map((e) => [Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]));
+    expect(sizes).toEqual([
+      [140, 70],
+      [35, 140],
+    ]);
+  });
+});
