@@ -80,6 +80,11 @@ describe('sign-in road', () => {
     const row = server.ctx.db.prepare('SELECT api_key FROM users WHERE id = ?').get(u.id) as { api_key: string };
     const byKey = await inject({ method: 'POST', url: '/api/sessions', payload: { api_key: row.api_key } });
     expect(byKey.json().token).toBe(u.token);
+    const renewed = await inject({ method: 'POST', url: '/api/sessions', payload: { api_key: u.token } });
+    expect(renewed.statusCode).toBe(200);
+    expect(renewed.json().token).toBe(u.token);
+    const wrongKey = await inject({ method: 'POST', url: '/api/sessions', payload: { api_key: 'not-a-key' } });
+    expect(wrongKey.statusCode).toBe(401);
     expect(first.json()).toMatchObject({ locale: 'en-US', email: u.email });
     expect(first.json()).not.toHaveProperty('password_hash');
   });

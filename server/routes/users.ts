@@ -73,7 +73,8 @@ export const users: ServerModule = {
       const p = params(req);
       const apiKey = text(p.api_key);
       if (apiKey !== undefined) {
-        const user = db.prepare('SELECT * FROM users WHERE api_key = ?').get(apiKey) as UserRow | undefined;
+        // The app renews its session with the session token it holds; a separate key serves other clients.
+        const user = db.prepare('SELECT * FROM users WHERE token = ? OR api_key = ?').get(apiKey, apiKey) as UserRow | undefined;
         if (!user) fail(401, say(req, 'Invalid API key', 'API密钥无效'));
         return sessionReply(user!);
       }
