@@ -12,6 +12,7 @@ import { addons } from './addons';
 import { store } from './store';
 import { globalComponents } from './components/globalComponents';
 import { routes } from './routes';
+import { devRoutesFor } from './pages/dev/routes';
 import AppShell from './shell/AppShell.vue';
 import { createRootData, rootMethods, rootUiReady } from './root';
 import { signUpLinkHandler } from './modules/deepLinks';
@@ -19,7 +20,8 @@ import { signUpLinkHandler } from './modules/deepLinks';
 // The bundle's result: the namespace object, offered to mini programs and native hosts.
 window.kelvo = runEntry({
   appComponent: AppShell,
-  routes,
+  // The harness page joins only outside production.
+  routes: [...routes, ...devRoutesFor(config.env)],
   components: globalComponents,
   data: () => ({ ...createRootData() }),
   methods: rootMethods,
