@@ -43,6 +43,26 @@ describe('mini programs', () => {
     expect(ui.views.main.routes.map((r) => r.path)).toEqual(['/shifts/index/', '/shifts/edit/']);
   });
 
+  it('removal takes exactly the routes the registry names, and the prefix only when it names none', () => {
+    const w = listening();
+    const ui = w.deps.ui() as unknown as { routes: Array<{ path: string }>; views: { main: { routes: Array<{ path: string }> } } };
+    const added = [{ path: '/bookings/shifts/upcoming/' }, { path: '/bookings/shifts/all/' }];
+    const other = { path: '/bookings/help/' };
+    w.deps.events.emit('addonRoutesLoaded', { package: 'bookings' }, added);
+    ui.routes.push(other);
+    // The main view's table holds copies of the same paths.
+    ui.views.main.routes.push({ path: '/bookings/shifts/all/' }, other);
+    w.deps.events.emit('addonRemoved', 'bookings', added);
+    expect(ui.routes.map((r) => r.path)).toEqual(['/bookings/help/']);
+    expect(ui.views.main.routes.map((r) => r.path)).toEqual(['/bookings/help/']);
+
+    w.deps.events.emit('addonRemoved', 'bookings', []);
+    expect(ui.routes.map((r) => r.path)).toEqual(['/bookings/help/']);
+    w.deps.events.emit('addonRemoved', 'bookings');
+    expect(ui.routes).toEqual([]);
+    expect(ui.views.main.routes).toEqual([]);
+  });
+
   it('removal leaves other paths alone', () => {
     const routes = [{ path: '/chats/' }, { path: '/sample/a/' }, { path: '/samplex/a/' }, { path: '/sample/b/' }];
     removePackageRoutes(routes, 'sample');

@@ -45,6 +45,20 @@ export function removePackageRoutes(routes: AddonRoute[] | undefined, pkg: strin
   }
 }
 
+/**
+ * Removes the routes a package added: the very route objects, or a route of the same path
+ * (a table that copied them). Nothing else under the package's prefix is touched.
+ */
+export function removeExactRoutes(routes: AddonRoute[] | undefined, added: AddonRoute[]): void {
+  if (!Array.isArray(routes) || added.length === 0) return;
+  const objects = new Set<unknown>(added);
+  const paths = new Set(added.map((route) => route?.path).filter((path): path is string => typeof path === 'string'));
+  for (let i = routes.length - 1; i >= 0; i -= 1) {
+    const route = routes[i];
+    if (objects.has(route) || (typeof route?.path === 'string' && paths.has(route.path))) routes.splice(i, 1);
+  }
+}
+
 /** Connects the realtime client when none exists and a user is signed in, then announces it. */
 export function connectChat(root: RootLike, deps: RootDeps): void {
   if (deps.chatClient.client || !root.$store.getters['user/isLoggedIn']) return;
@@ -120,15 +134,19 @@ export function registerRootListeners(root: RootLike, deps: RootDeps): void {
     else root.addons.push(addon);
   });
 
-  events.on('addonRemoved', (pkg: unknown) => {
+  events.on('addonRemoved', (pkg: unknown, added?: unknown) => {
     if (typeof pkg !== 'string' || pkg === '') return;
     for (let i = root.addons.length - 1; i >= 0; i -= 1) {
       if (root.addons[i].package === pkg) root.addons.splice(i, 1);
     }
+    // The registry names the routes the package added; the prefix rule is only for a caller that does not.
+    const remove = Array.isArray(added)
+      ? (routes: AddonRoute[] | undefined) => removeExactRoutes(routes, added as AddonRoute[])
+      : (routes: AddonRoute[] | undefined) => removePackageRoutes(routes, pkg);
     const ui = deps.ui();
-    removePackageRoutes(ui?.routes as unknown as AddonRoute[] | undefined, pkg);
+    remove(ui?.routes as unknown as AddonRoute[] | undefined);
     const main = mainViewOf(deps);
-    if (main && main.routes !== ui?.routes) removePackageRoutes(main.routes, pkg);
+    if (main && main.routes !== ui?.routes) remove(main.routes);
   });
 
   events.on('accountChanged', (account) => onAccountChanged(root, deps, account));
