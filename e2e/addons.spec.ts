@@ -220,25 +220,17 @@ test.describe('signed in', () => {
     const session = await adaSession(server);
     if (nativeHost) await installNativeHost(page);
     await openApp(page, server.url);
-    const ready = await page.evaluate(async ([login, password, teamId]) => {
+    await page.evaluate(async ([login, password, teamId]) => {
       const root = (window as any).kelvo.root;
-      if (!root.$store) return false;
       await root.$store.dispatch('login', { login, password });
+      // As the sign-in page does: only then does the shell show the signed-in interface.
+      await root.$store.dispatch('setRedirectToChat', true);
       await root.changeAccount(Number(teamId), 'Team');
-      return true;
     }, ['ada@kelvo.test', process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo', String(session.team.id)] as const);
-    test.skip(!ready, 'the entry does not hand the store to the root instance yet');
     await page.waitForFunction(() => localStorage.getItem('account_type') === 'Team');
     await page.reload();
-    const shown = await page
-      .locator('.view-main .page')
-      .first()
-      .waitFor({ timeout: 5_000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    test.skip(!shown, 'the shell does not boot signed in yet');
+    // A native host gets an empty main view (it fills it itself); a browser boots onto a page.
+    await page.locator(nativeHost ? '.view-main' : '.view-main .page').first().waitFor();
     return session;
   }
 
@@ -256,6 +248,26 @@ test.describe('signed in', () => {
     await expect(logo).toHaveAttribute('src', `${server.url}/addons/sample/1.0.0/assets/logo.svg`);
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
+  });
+
+  test('removing a package takes its routes out of the UI kit\'s table and the main view\'s, and nothing else', async ({ page, server }) => {
+    await signedInOnTeam(page, server);
+    await expect.poll(() => registered(page)).toEqual(['sample', 'sample_hidden']);
+    const tables = () =>
+      page.evaluate(() => {
+        const ui = (window as any).kelvo.root.$app.ui;
+        const paths = (routes: Array<{ path: string }>) => routes.map((r) => r.path);
+        return { ui: paths(ui.routes), main: paths(ui.views.main.routes) };
+      });
+    const before = await tables();
+    expect(before.ui).toContain('/sample/');
+    expect(before.main).toContain('/sample/');
+    const added = await page.evaluate(() => (window as any).kelvo.root.$addons.routesOf('sample').map((r: { path: string }) => r.path));
+    await page.evaluate(() => (window as any).kelvo.root.$addons.removeAddon('sample'));
+    const after = await tables();
+    expect(after.ui).toEqual(before.ui.filter((path) => !added.includes(path)));
+    expect(after.main).toEqual(before.main.filter((path) => !added.includes(path)));
+    expect(after.ui).toContain('/chats/');
   });
 
   test('a native host\'s loadAddon lands on the entry page with actor_id', async ({ page, server }) => {
