@@ -1,6 +1,22 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { installNativeHost } from './fakes/nativeHost';
 import { adaSession, mainUrl, pageErrors, realtimeSessions, recordApi, storeSession } from './shellKit';
+
+/** Texts of the login view that are values drawn as text (a page loader's promise, an object), not page texts. */
+function strayLoginTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const view = document.querySelector('.login-screen .view');
+    if (!view) return ['no login view'];
+    const walker = document.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+    const found: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (text.includes('[object') || (node.parentNode === view && text.trim() !== '')) found.push(text);
+    }
+    return found;
+  });
+}
 
 test.describe('what the shell shows', () => {
   test('signed out: the login view at "/registration/", no panel, no main view', async ({ page, server }) => {
@@ -10,6 +26,7 @@ test.describe('what the shell shows', () => {
     expect(await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.login.router.currentRoute.path)).toBe('/registration/');
     await expect(page.locator('.view-main')).toHaveCount(0);
     await expect(page.locator('.panel-left')).toHaveCount(0);
+    expect(await strayLoginTexts(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -137,6 +154,7 @@ test.describe('session lifecycle', () => {
       return (window as any).kelvo.root.logout();
     });
     await expect(page.locator('.login-screen .view .page').first()).toBeVisible();
+    expect(await strayLoginTexts(page)).toEqual([]);
     const state = await page.evaluate(() => {
       const keys = ['account_id', 'account_type', 'token', 'kelvo_device_id', 'teamCreateName', 'localCacheData'];
       const root = (window as any).kelvo.root;

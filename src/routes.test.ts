@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { mount } from '@vue/test-utils';
 import { routes, appRoutes, lockedRoutes } from './routes';
 import { settingsRoutes } from './pages/settings/routes';
 
@@ -31,6 +33,20 @@ describe('route table', () => {
       expect(typeof route.asyncComponent).toBe('function');
     }
     // The placeholders resolve without touching the network.
+    const placeholder = routes.find((r) => r.path === '/locked/enter-pin/')!;
+    const loaded = (await placeholder.asyncComponent()) as { default?: { name?: string } };
+    expect(loaded.default?.name).toBe('LockedEnterPin');
+  });
+});
+
+describe('a loader drawn as a view\'s first page', () => {
+  it('draws nothing where the view renders it, and still loads the page when called', async () => {
+    const registration = routes.find((r) => r.path === '/registration/')!;
+    const view = defineComponent({ render: () => h('div', { class: 'view' }, [h(registration.asyncComponent as unknown as Component)]) });
+    const wrapper = mount(view);
+    expect(wrapper.text()).toBe('');
+    expect(wrapper.html()).not.toContain('[object');
+
     const placeholder = routes.find((r) => r.path === '/locked/enter-pin/')!;
     const loaded = (await placeholder.asyncComponent()) as { default?: { name?: string } };
     expect(loaded.default?.name).toBe('LockedEnterPin');

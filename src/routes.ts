@@ -27,8 +27,23 @@ function later(name: string, titleKey: string, title: string, back = true): Load
   return placeholderModule(spec);
 }
 
-const route = (path: string, name: string, asyncComponent: Loader, master = false): AppRoute =>
-  master ? { path, name, asyncComponent, master: true } : { path, name, asyncComponent };
+/**
+ * framework7-vue draws the first page of a view that has a `url` by rendering the route's
+ * loader as if it were a component, before the router has loaded the page: the promise it
+ * got back showed as the text "[object Promise]" in the view. Vue calls a functional
+ * component with its props; the router and framework7-vue call the loader with nothing.
+ * Rendered, the loader draws nothing; called, it loads the page.
+ */
+export function renderSafeLoader(load: Loader): Loader {
+  return function loader(...args: unknown[]) {
+    return (args.length > 0 ? null : load()) as ReturnType<Loader>;
+  };
+}
+
+const route = (path: string, name: string, load: Loader, master = false): AppRoute => {
+  const asyncComponent = renderSafeLoader(load);
+  return master ? { path, name, asyncComponent, master: true } : { path, name, asyncComponent };
+};
 
 export const appRoutes: AppRoute[] = [
   // Sign-in and onboarding.
