@@ -97,7 +97,8 @@ test('in a native host: no boot, no desktop panel, no start page; loadPage fills
   await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/about/');
   // Nothing of the session boot ran.
   expect(seen.map((r) => r.path.split('?')[0]).filter((p) => /^(addons|messages|team)/.test(p))).toEqual([]);
-  expect(await realtimeSessions(server, session.user.id)).toBe(0);
+  // Sessions of an earlier test in this worker may still be closing.
+  await expect.poll(() => realtimeSessions(server, session.user.id)).toBe(0);
   expect(errors).toEqual([]);
 });
 
