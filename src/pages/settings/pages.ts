@@ -19,11 +19,14 @@ import {
 } from './optionListConfigs';
 
 function configured(body: Component, config: RangeConfig | FixedOptionConfig | OptionListConfig): Component {
+  // The view hands a page only the props it declares, so the wrapper declares the body's own.
+  const { config: _config, ...declared } = ((body as { props?: Record<string, unknown> }).props ?? {}) as Record<string, unknown>;
   return defineComponent({
     name: config.name,
     inheritAttrs: false,
-    setup(_props, { attrs }) {
-      return () => h(body, { ...attrs, config });
+    props: declared as Record<string, null>,
+    setup(props, { attrs }) {
+      return () => h(body, { ...attrs, ...props, config });
     },
   });
 }

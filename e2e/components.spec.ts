@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type ServerHandle } from './fixtures';
+import { adaSession, pageErrors, storeSession, type DemoSession } from './shellKit';
+import { closeContexts, navigate } from './chatsKit';
+import { PNG } from './authHelpers';
+import { installDeviceShell } from './fakes/deviceShell';
+
+/** The harness page's reports, as `name [args]` lines. */
+const reports = (page: Page) => page.evaluate(() => [...(window as any).__harness.reports] as string[]);
+const current = (page: Page) => page.locator('.view-main .page-current');
+
+/** Signs Ada in on the given demo account and opens the development harness in the main view. */
+async function openHarness(page: Page, server: ServerHandle, which: 'team' | 'personal' = 'team'): Promise<DemoSession> {
+  const session = await adaSession(server);
+  await storeSession(page, session, session[which]);
+  await page.goto(server.url + '/');
+  await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+  await navigate(page, '/dev/harness/');
+  await expect(page.locator('.view-main .kelvo-harness.page-current')).toBeVisible();
+  return session;
+}
+
+/** Opens a selection page from the harness with the props, as a mini program does. */
+async function openPage(page: Page, path: string, props: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(([p, given]) => (window as any).__harness.open(p, given), [path, props] as const);
+  await expect(current(page)).not.toHaveClass(/kelvo-harness/);
+}
+
+const backToHarness = (page: Page) => expect(page.locator('.view-main .kelvo-harness.page-current')).toBeVisible();
+const saveLink = (page: Page) => current(page).locator('.kelvo-selection-save');
+
+test.afterEach(async () => {
+  await closeContexts();
+});
+
+test.describe('selection pages through the harness', () => {
+  test('each change reports onChange, the check link reports onSave once and goes back', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await openHarness(page, server);
+    await openPage(page, '/settings/day-select/', { day: 'monday' });
+    await expect(current(page).locator('.navbar .title')).toHaveText('Week Start');
+    await expect(current(page).locator('input[type="radio"][value="monday"]')).toBeChecked();
+    await expect(saveLink(page)).toHaveCount(0);
+
+    await current(page).locator('.item-radio', { hasText: 'Friday' }).click();
+    await expect.poll(() => reports(page)).toEqual(['onChange ["friday"]']);
+    await expect(saveLink(page)).toBeVisible();
+    // The marked row again changes nothing.
+    await current(page).locator('.item-radio', { hasText: 'Friday' }).click();
+    await current(page).locator('.item-radio', { hasText: 'Sunday' }).click();
+    await expect.poll(() => reports(page)).toEqual(['onChange ["friday"]', 'onChange ["sunday"]']);
+
+    await saveLink(page).click();
+    await backToHarness(page);
+    expect(await reports(page)).toEqual(['onChange ["friday"]', 'onChange ["sunday"]', 'onSave []']);
+    expect(errors).toEqual([]);
+  });
+
+  test('the back link reports nothing, after no change and after two', async ({ page, server }) => {
+    await openHarness(page, server);
+    const allTags = [
+      { name: 'Nurse', id: 0, context: 'roles' },
+      { name: 'Driver', id: 1, context: 'roles' },
+    ];
+    await openPage(page, '/settings/role-select/', { pageTitle: 'Roles', allTags, filters: [], multiple: true });
+    await expect(current(page).locator('.navbar .title')).toHaveText('Roles');
+    await current(page).locator('.kelvo-nav-back').click();
+    await backToHarness(page);
+    expect(await reports(page)).toEqual([]);
+
+    await openPage(page, '/settings/role-select/', { pageTitle: 'Roles', allTags, filters: [], multiple: true });
+    await current(page).locator('.item-checkbox', { hasText: 'Driver' }).click();
+    await current(page).locator('.item-checkbox', { hasText: 'Driver' }).click();
+    await expect.poll(() => reports(page)).toHaveLength(2);
+    await current(page).locator('.kelvo-nav-back').click();
+    await backToHarness(page);
+    const driver = JSON.stringify(allTags[1]);
+    expect(await reports(page)).toEqual([`onChange [${driver},true]`, `onChange [${driver},false]`]);
+  });
+
+  test('the date-range page opened with a pair reports it once at set-up; a start picked after the end moves the end calendar', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await openHarness(page, server);
+    // Opened at noon; the calendars hold days, and the pair is made of their days.
+    const [noonFrom, noonTo, from, to, picked] = await page.evaluate(() =>
+      [new Date(2026, 2, 10, 12), new Date(2026, 2, 12, 12), new Date(2026, 2, 10), new Date(2026, 2, 12), new Date(2026, 2, 20)].map((d) => d.getTime()),
+    );
+    await openPage(page, '/settings/date-range/', { dateRange: [noonFrom, noonTo] });
+    await expect(saveLink(page)).toBeVisible();
+    await expect(current(page).locator('.kelvo-range-custom .toggle input')).toBeChecked();
+    await expect(current(page).locator('.kelvo-range-keywords input:checked')).toHaveCount(0);
+    await expect.poll(() => reports(page)).toEqual([`onChange [[${from},${to}]]`]);
+
+    const start = current(page).locator('.kelvo-range-start input');
+    const end = current(page).locator('.kelvo-range-end input');
+    const endBefore = await end.inputValue();
+    expect(endBefore).not.toBe('');
+    await start.click();
+    const calendar = page.locator('.calendar.modal-in, .popover.modal-in .calendar, .sheet-modal.modal-in .calendar').first();
+    await calendar.locator('.calendar-month-current .calendar-day[data-date="2026-2-20"]').click();
+    await expect.poll(() => reports(page)).toEqual([`onChange [[${from},${to}]]`, `onChange [[${picked},${picked}]]`]);
+    await expect(end).toHaveValue(await start.inputValue());
+    expect(await end.inputValue()).not.toBe(endBefore);
+
+    await saveLink(page).click();
+    await backToHarness(page);
+    expect((await reports(page)).slice(2)).toEqual(['onSave []']);
+    expect(errors).toEqual([]);
+  });
+
+  test('"add new" on the roles page sends PUT team with the names in order and reports nothing', async ({ page, server }) => {
+    const session = await openHarness(page, server);
+    // The opener's list: the current team's roles, numbered by position.
+    const allTags = await page.evaluate(() => {
+      const team = (window as any).kelvo.root.$store.state.team.team;
+      return (team.roles as string[]).map((name, id) => ({ name, id, context: 'roles' }));
+    });
+    expect(allTags.map((t) => t.name)).toEqual(['Team Admin', 'Team Manager', 'Carer', 'Nurse']);
+    await openPage(page, '/settings/role-select/', { pageTitle: 'Roles', allTags, filters: [allTags[2]] });
+    await expect(current(page).locator('.kelvo-option-list input[type="radio"]:checked')).toHaveCount(1);
+
+    const entry = current(page).locator('.kelvo-form-field input');
+    const add = current(page).locator('.kelvo-add-new');
+    await entry.fill('  nurse ');
+    await expect(add).toHaveClass(/disabled/);
+    await entry.fill(' Cook ');
+    await expect(add).not.toHaveClass(/disabled/);
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === '/api/team');
+    await add.click();
+    const request = await sent;
+    const body = new URLSearchParams(request.postData() ?? '');
+    const roles = [...body.entries()].filter(([key]) => key.startsWith('roles')).map(([, value]) => value);
+    expect(roles).toEqual(['Team Admin', 'Team Manager', 'Carer', 'Nurse', 'Cook']);
+    // Only the roles, beside the locale every call carries.
+    expect([...new Set([...body.keys()].map((key) => key.replace(/\[\d*\]$/, '')))].sort()).toEqual(['locale', 'roles']);
+
+    await expect(entry).toHaveValue('');
+    await expect(current(page).locator('.kelvo-option-list .item-title')).toHaveText(['Team Admin', 'Team Manager', 'Carer', 'Nurse', 'Cook']);
+    await expect(current(page).locator('.kelvo-option-list input[type="radio"]:checked')).toHaveCount(1);
+    await expect(saveLink(page)).toHaveCount(0);
+    const stored = await server.api('GET', 'team', { token: session.token, headers: { 'x-account-id': String(session.team.id), 'x-account-type': 'Team' } });
+    expect(stored.body.roles).toEqual(['Team Admin', 'Team Manager', 'Carer', 'Nurse', 'Cook']);
+    expect(await reports(page)).toEqual([]);
+  });
+});
