@@ -1,0 +1,84 @@
+import type { Page } from '@playwright/test';
+import { buildServer, type KelvoServer } from '../server/app.ts';
+import { test, expect } from './fixtures';
+import { openSignedOut } from './authHelpers';
+
+/**
+ * Both catalogues in the running app: the configured start-up language names
+ * the dialogs, a switch at run time renames their buttons, plurals answer
+ * through the page's own catalogue.
+ */
+
+/**
+ * Opens a dialog the way the screens do when they give no title of their own
+ * (the UI kit's defaults: the app name as title, the catalogue's buttons) and
+ * answers what it shows, then closes it.
+ */
+async function dialogShown(page: Page, kind: 'alert' | 'confirm') {
+  await page.evaluate((which) => {
+    const root = (window as any).kelvo.root;
+    root.$app.ui.dialog[which](root.$t('contacts.contact_accepted'));
+  }, kind);
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog).toHaveCount(1);
+  const shown = {
+    title: await dialog.locator('.dialog-title').textContent(),
+    text: await dialog.locator('.dialog-text').textContent(),
+    buttons: await dialog.locator('.dialog-button').allTextContents(),
+  };
+  await dialog.locator('.dialog-button').first().click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  return shown;
+}
+
+const setLanguage = (page: Page, lang: string) => page.evaluate((code) => (window as any).kelvo.root.setLanguage(code), lang);
+
+const participants = (page: Page) =>
+  page.evaluate(() => {
+    const t = (window as any).kelvo.root.$t;
+    return [0, 1, 3].map((count) => t('label.participant', { count, defaultValue: 'Participant' }));
+  });
+
+test.describe('configured for Chinese', () => {
+  let chinese: KelvoServer;
+  let url = '';
+
+  test.beforeAll(async () => {
+    chinese = await buildServer({ settings: { dbFile: ':memory:', env: 'test', quiet: true, appConfig: { locale: 'zh-CN' } } });
+    url = await chinese.listen(0);
+  });
+
+  test.afterAll(async () => {
+    await chinese?.close();
+  });
+
+  test('an alert is titled with the app name "翁博" and closes with "完成"; switching the language renames the dialog buttons', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await openSignedOut(page, url);
+    expect(await dialogShown(page, 'alert')).toEqual({ title: '翁博', text: '联系被接受', buttons: ['完成'] });
+    expect(await dialogShown(page, 'confirm')).toEqual({ title: '翁博', text: '联系被接受', buttons: ['取消', '完成'] });
+
+    await setLanguage(page, 'en-US');
+    expect(await dialogShown(page, 'confirm')).toEqual({ title: 'Kelvo', text: 'Contact accepted', buttons: ['Cancel', 'Ok'] });
+    expect(await dialogShown(page, 'alert')).toEqual({ title: 'Kelvo', text: 'Contact accepted', buttons: ['Ok'] });
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBe('en-US');
+
+    await setLanguage(page, 'zh-CN');
+    expect(await dialogShown(page, 'confirm')).toEqual({ title: '翁博', text: '联系被接受', buttons: ['取消', '完成'] });
+    expect(errors).toEqual([]);
+  });
+
+  test('the plural of label.participant: one text in Chinese, "Participants" for 0 and 3 in English', async ({ page }) => {
+    await openSignedOut(page, url);
+    expect(await participants(page)).toEqual(['参与人员', '参与人员', '参与人员']);
+    await setLanguage(page, 'en-US');
+    expect(await participants(page)).toEqual(['Participants', 'Participant', 'Participants']);
+  });
+});
+
+test('with no language configured the app speaks English: "Participants" for 3, dialogs titled "Kelvo"', async ({ page, server }) => {
+  await openSignedOut(page, server.url);
+  expect(await participants(page)).toEqual(['Participants', 'Participant', 'Participants']);
+  expect(await dialogShown(page, 'alert')).toEqual({ title: 'Kelvo', text: 'Contact accepted', buttons: ['Ok'] });
+});
