@@ -143,3 +143,113 @@ test.describe('selection pages through the harness', () => {
     expect(await reports(page)).toEqual([]);
   });
 });
+
+const harnessWidget = (page: Page) => page.locator('.view-main .kelvo-harness .kelvo-harness__widget');
+
+test.describe('widgets', () => {
+  test('the country-code picker shows its value from the start, reports "1242" for "Bahamas +1 242", and its label follows value', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await openHarness(page, server);
+    await page.evaluate(() => (window as any).__harness.mount('kelvo-country-code-picker', { value: 44 }, ['change']));
+    const label = harnessWidget(page).locator('.kelvo-country-code-link .item-after');
+    await expect(label).toHaveText('United Kingdom +44');
+
+    await harnessWidget(page).locator('.kelvo-country-code-link').click();
+    const sheet = page.locator('.smart-select-sheet.modal-in');
+    await sheet.locator('.item-title', { hasText: /^Bahamas \+1 242$/ }).click();
+    await expect.poll(() => reports(page)).toEqual(['change ["1242"]']);
+    await sheet.locator('.sheet-close, .link', { hasText: 'Done' }).first().click();
+    await expect(sheet).toHaveCount(0);
+    // The route history is untouched by the sheet.
+    await expect(page.locator('.view-main .kelvo-harness.page-current')).toBeVisible();
+
+    // The caller stores the code and passes it back; later values move the label.
+    await page.evaluate(() => (window as any).__harness.update({ value: '1242' }));
+    await expect(label).toHaveText('Bahamas +1 242');
+    await page.evaluate(() => (window as any).__harness.update({ value: 86 }));
+    await expect(label).toHaveText('China +86');
+    await page.evaluate(() => (window as any).__harness.update({ value: 61 }));
+    await expect(label).toHaveText('Australia +61');
+    expect(await reports(page)).toEqual(['change ["1242"]']);
+    expect(errors).toEqual([]);
+  });
+
+  test('the profile photo changes through the file chooser: PUT me multipart, the avatar follows, the preloader goes in every case', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const session = await openHarness(page, server, 'personal');
+    await page.evaluate(() => {
+      const store = (window as any).kelvo.root.$store;
+      (window as any).__harness.mount('kelvo-profile-header', () => ({
+        account: store.state.account.account,
+        user: store.state.user.user,
+        allowChangePicture: true,
+      }));
+    });
+    const header = harnessWidget(page).locator('.kelvo-profile-header');
+    await expect(header.locator('.kelvo-profile-header__name')).toHaveText('Ada Lovelace');
+    await expect(header.locator('.kelvo-avatar-initials')).toHaveText('AL');
+    await expect(header.locator('.kelvo-avatar-picture')).toHaveCount(0);
+    const preloader = page.locator('.preloader-modal');
+
+    // A failed upload: the server's message as a toast, the picture as it was.
+    await server.fault({ path: '/api/me', method: 'PUT', status: 422, message: 'Photo is not a picture', delayMs: 300, times: 1 });
+    await header.locator('#photochangefile').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect(preloader).toBeVisible();
+    await expect(page.locator('.toast-text', { hasText: 'Photo is not a picture' })).toBeVisible();
+    await expect(preloader).toHaveCount(0);
+    await expect(header.locator('.kelvo-avatar-picture')).toHaveCount(0);
+
+    // A good one, held a moment so the preloader can be seen.
+    await server.fault({ path: '/api/me', method: 'PUT', delayMs: 300, times: 1 });
+    let body = '';
+    await page.route('**/api/me', async (route) => {
+      if (route.request().method() === 'PUT') body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      await route.continue();
+    });
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && new URL(r.url()).pathname === '/api/me');
+    const answered = page.waitForResponse((r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/api/me');
+    await header.locator('#photochangefile').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect(preloader).toBeVisible();
+    const request = await sent;
+    expect(request.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // One part, "photo", named profilephoto.jpg, of the chosen file's own type and bytes.
+    expect(body.match(/Content-Disposition: form-data; name="[^"]*"(; filename="[^"]*")?/g)).toEqual([
+      'Content-Disposition: form-data; name="photo"; filename="profilephoto.jpg"',
+    ]);
+    expect(body).toContain('Content-Type: image/png');
+    expect(body).toContain(PNG.toString('latin1'));
+    const reply = await (await answered).json();
+    expect(reply.icon_url).toMatch(/^\/files\/photos\/[a-f0-9]{32}\.png$/);
+    await expect(preloader).toHaveCount(0);
+    await expect(header.locator('.kelvo-avatar-picture')).toHaveAttribute('style', new RegExp(reply.icon_url.replace(/[.]/g, '\\.')));
+    expect(await page.evaluate(() => (window as any).kelvo.root.$store.state.account.account.icon_url)).toBe(reply.icon_url);
+    expect((await server.api('GET', 'me', { token: session.token })).body.icon_url).toBe(reply.icon_url);
+    expect(errors).toEqual([]);
+  });
+
+  for (const [which, team] of [
+    ['team', true],
+    ['personal', false],
+  ] as const) {
+    test(`the desktop panel shows at 1024 px and not at 1023, ${team ? 'with' : 'without'} Team for a ${which} account`, async ({ page, server }) => {
+      await page.setViewportSize({ width: 1024, height: 800 });
+      const session = await adaSession(server);
+      await storeSession(page, session, session[which]);
+      await page.goto(server.url + '/');
+      const panel = page.locator('.kelvo-desktop-panel');
+      await expect(panel).toBeVisible();
+      await expect(panel.locator('.kelvo-desktop-panel__chat')).toBeVisible();
+      await expect(panel.locator('.kelvo-desktop-panel__avatar')).toBeVisible();
+      if (team) await expect(panel.locator('.kelvo-desktop-panel__team')).toBeVisible();
+      else {
+        // Wait for what the panel reads before saying the icon is absent.
+        await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.account.account.type)).toBe('User');
+        await expect(panel.locator('.kelvo-desktop-panel__team')).toHaveCount(0);
+      }
+      await page.setViewportSize({ width: 1023, height: 800 });
+      await expect(panel).toBeHidden();
+      await page.setViewportSize({ width: 1024, height: 800 });
+      await expect(panel).toBeVisible();
+    });
+  }
+});
