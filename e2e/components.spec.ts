@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerHandle } from './fixtures';
 import { adaSession, pageErrors, storeSession, type DemoSession } from './shellKit';
-import { closeContexts, navigate } from './chatsKit';
+import { closeContexts, navigate, openAs, person, type Person } from './chatsKit';
 import { PNG } from './authHelpers';
 import { installDeviceShell } from './fakes/deviceShell';
 
@@ -252,4 +252,197 @@ test.describe('widgets', () => {
       await expect(panel).toBeVisible();
     });
   }
+});
+
+const FIRST = ['Ava', 'Ben', 'Cara', 'Dan', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jade'];
+const LAST = ['Abbott', 'Baker', 'Cole', 'Dunn', 'Ellis', 'Ford', 'Grant', 'Hale', 'Irwin', 'Jones',
+  'Knox', 'Lowe', 'Moss', 'Nash', 'Owen', 'Price', 'Quinn', 'Reed', 'Stone', 'Zimmer'];
+
+/** People with accounts and the owner's contacts of them, written in one go (the picker needs numbers, not speed of sign-up). */
+function contactsOf(server: ServerHandle, owner: Person, people: Array<{ first: string; last: string }>): number[] {
+  const db = server.server.ctx.db;
+  const at = new Date().toISOString().replace(/\.\d{3}Z$/, '+00:00');
+  const user = db.prepare('INSERT INTO users (email, first_name, last_name, token, api_key, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const contact = db.prepare(
+    `INSERT INTO contacts (owner_id, friend_id, first_name, last_name, email, status, type, created_at) VALUES (?, ?, ?, ?, ?, 'accepted', 'Contact', ?)`,
+  );
+  const ids: number[] = [];
+  db.transaction(() => {
+    people.forEach((p, n) => {
+      const stamp = `${Date.now().toString(36)}-${n}-${Math.random().toString(36).slice(2)}`;
+      const id = Number(user.run(`c${stamp}@kelvo.test`, p.first, p.last, `t${stamp}`, `k${stamp}`, at).lastInsertRowid);
+      contact.run(owner.id, id, p.first, p.last, `c${stamp}@kelvo.test`, at);
+      ids.push(id);
+    });
+  })();
+  return ids;
+}
+
+async function openPicker(page: Page) {
+  await page.locator('.kelvo-chats-plus').click();
+  await page.locator('.kelvo-new-chat').click();
+  const picker = page.locator('.kelvo-contacts-picker');
+  await expect(picker).toBeVisible();
+  return picker;
+}
+
+/** A contact row by its shown name (the toolkit puts the role label inside the title block). */
+const pickerRow = (picker: ReturnType<Page['locator']>, name: string) =>
+  picker.locator('.kelvo-contacts-picker__row', { has: picker.page().locator('.item-title', { hasText: new RegExp(`^${name}(Contact|Team Member)$`) }) });
+
+/** The names of the drawn contact rows, without their role labels. */
+const rowNames = (picker: ReturnType<Page['locator']>) =>
+  picker.locator('.kelvo-contacts-picker__row .item-title').evaluateAll((els) =>
+    els.map((el) => [...el.childNodes].filter((n) => !(n instanceof Element && n.classList.contains('item-footer'))).map((n) => n.textContent).join('').trim()),
+  );
+
+test.describe('contacts picker', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+  });
+
+  test('200 contacts: search, tick order kept, search text indented per chosen avatar, an empty confirm alerts', async ({ browser, server }) => {
+    const owner = await person(server, 'Olive', 'Owner');
+    const people = LAST.flatMap((last) => FIRST.map((first) => ({ first, last })));
+    expect(people).toHaveLength(200);
+    const ids = contactsOf(server, owner, people);
+    const idOf = (first: string, last: string) => ids[people.findIndex((p) => p.first === first && p.last === last)];
+
+    const page = await openAs(browser, server, owner, '/');
+    const errors = pageErrors(page);
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.contacts.contacts.length)).toBe(200);
+    const picker = await openPicker(page);
+    // A virtual list: far fewer rows drawn than listed.
+    await expect(picker.locator('.kelvo-contacts-picker__row').first()).toBeVisible();
+    expect(await picker.locator('.kelvo-contacts-picker__row').count()).toBeLessThan(60);
+    await expect(picker.locator('.kelvo-contacts-picker__section').first()).toHaveText('A');
+
+    const search = picker.locator('.searchbar input');
+    const indent = () => search.evaluate((el) => getComputedStyle(el).paddingLeft);
+    await expect.poll(indent).toBe('28px');
+    await search.fill('ZIMM');
+    await expect.poll(() => rowNames(picker)).toEqual(FIRST.map((first) => `${first} Zimmer`));
+    await expect(picker.locator('.kelvo-contacts-picker__section')).toHaveCount(0);
+
+    // Jade first, then Ava: the chosen avatars and the request keep that order.
+    await pickerRow(picker, 'Jade Zimmer').locator('label').click();
+    await expect.poll(indent).toBe('53px');
+    await pickerRow(picker, 'Ava Zimmer').locator('label').click();
+    const chosen = picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials');
+    await expect(chosen).toHaveText(['JZ', 'AZ']);
+    await expect.poll(indent).toBe('78px');
+    await expect(picker.locator('.kelvo-contacts-picker__done')).toBeVisible();
+
+    // Unticking both hides the confirm control and the indent goes back.
+    await pickerRow(picker, 'Jade Zimmer').locator('label').click();
+    await pickerRow(picker, 'Ava Zimmer').locator('label').click();
+    await expect(chosen).toHaveCount(0);
+    await expect.poll(indent).toBe('28px');
+    await expect(picker.locator('.kelvo-contacts-picker__done')).toHaveCount(0);
+
+    // A search in another case, and a blank search lists everyone again.
+    await search.fill('hana q');
+    await expect.poll(() => rowNames(picker)).toEqual(['Hana Quinn']);
+    await pickerRow(picker, 'Hana Quinn').locator('label').click();
+    await search.fill('ZIMMER');
+    await pickerRow(picker, 'Ava Zimmer').locator('label').click();
+    await expect(chosen).toHaveText(['HQ', 'AZ']);
+    await search.fill('');
+    await expect(picker.locator('.kelvo-contacts-picker__section').first()).toHaveText('A');
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/chats/initiate');
+    await picker.locator('.kelvo-contacts-picker__done').click();
+    const body = new URLSearchParams((await sent).postData() ?? '');
+    const userIds = [...body.entries()].filter(([key]) => key.startsWith('user_ids')).map(([, value]) => Number(value));
+    expect(userIds).toEqual([idOf('Hana', 'Quinn'), idOf('Ava', 'Zimmer')]);
+    await expect(page.locator('.view-main .kelvo-chat-page.page-current')).toBeVisible();
+
+    // Back on the list, a new opening has nothing ticked but keeps the confirm control: confirming alerts and stays open.
+    await page.locator('.view-main .kelvo-chat-page.page-current .kelvo-nav-back').click();
+    await expect(page.locator('.view-main .kelvo-chats-page.page-current')).toBeVisible();
+    const again = await openPicker(page);
+    await expect(again.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials')).toHaveCount(0);
+    await expect(again.locator('.kelvo-contacts-picker__row input:checked')).toHaveCount(0);
+    await again.locator('.kelvo-contacts-picker__done').click();
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert.locator('.dialog-title')).toHaveText('Kelvo');
+    await expect(alert.locator('.dialog-text')).toHaveText('No contacts selected');
+    await alert.locator('.dialog-button').click();
+    await expect(alert).toHaveCount(0);
+    await expect(again).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('text stays text', () => {
+  const FIRST_NAME = '<img src=x onerror="window.__xss=1">';
+  const LAST_NAME = '<b>Bold</b>';
+  const NAME = `${FIRST_NAME} ${LAST_NAME}`;
+
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+  });
+
+  test('a name with markup shows as text in the avatar, the picker, the profile header and a dialog', async ({ browser, server }) => {
+    const owner = await person(server, 'Olive', 'Owner');
+    const marked = await person(server, FIRST_NAME, LAST_NAME);
+    contactsOf(server, owner, [{ first: 'Ava', last: 'Abbott' }]);
+    server.server.ctx.db
+      .prepare(`INSERT INTO contacts (owner_id, friend_id, first_name, last_name, email, status, type, created_at) VALUES (?, ?, ?, ?, ?, 'accepted', 'Contact', ?)`)
+      .run(owner.id, marked.id, FIRST_NAME, LAST_NAME, marked.email, new Date().toISOString());
+
+    const page = await openAs(browser, server, owner, '/');
+    const errors = pageErrors(page);
+    const picker = await openPicker(page);
+    const row = pickerRow(picker, NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+    await expect(row).toHaveCount(1);
+    await expect.poll(() => rowNames(picker)).toContain(NAME);
+    await expect(row.locator('.kelvo-avatar-initials')).toHaveText('<<');
+    await row.locator('label').click();
+    await expect(picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials')).toHaveText(['<<']);
+    await expect(picker.locator('img[src="x"], b')).toHaveCount(0);
+
+    // The same person on a phone: the profile header, and the camera's failure naming the picture in an alert.
+    const phone = await browser.newContext({ viewport: { width: 420, height: 800 } });
+    try {
+      const shell = await phone.newPage();
+      const shellErrors = pageErrors(shell);
+      await installDeviceShell(shell);
+      const cameraMessage = `Cannot open ${NAME}.jpg`;
+      await shell.addInitScript((message) => {
+        (navigator as any).camera = { getPicture: (_ok: unknown, fail: (m: string) => void) => setTimeout(() => fail(message), 0) };
+      }, cameraMessage);
+      await storeSession(shell, marked as unknown as DemoSession, marked.account);
+      await shell.goto(server.url + '/');
+      await shell.locator('.view-main .kelvo-chats-page').first().waitFor();
+      await navigate(shell, '/dev/harness/');
+      await expect(shell.locator('.view-main .kelvo-harness.page-current')).toBeVisible();
+      await shell.evaluate(() => {
+        const store = (window as any).kelvo.root.$store;
+        (window as any).__harness.mount('kelvo-profile-header', () => ({
+          account: store.state.account.account,
+          user: store.state.user.user,
+          allowChangePicture: true,
+        }));
+      });
+      const button = shell.locator('#change-profile-picture');
+      await expect(button.locator('.kelvo-profile-header__name')).toHaveText(NAME);
+      // The account record carries the whole name: the initials of its first two words.
+      await expect(button.locator('.kelvo-avatar-initials')).toHaveText('<S');
+      await button.click();
+      const sheet = shell.locator('.actions-modal.modal-in');
+      await expect(sheet.locator('.actions-label')).toHaveText('Edit Picture');
+      await sheet.locator('.actions-button', { hasText: 'Take Photo' }).click();
+      const alert = shell.locator('.dialog.modal-in');
+      await expect(alert.locator('.dialog-text')).toHaveText(`Error getting image from device: ${cameraMessage}`);
+      await expect(shell.locator('.preloader-modal')).toHaveCount(0);
+      await expect(shell.locator('.kelvo-harness img[src="x"], .kelvo-harness b, .dialog img[src="x"], .dialog b')).toHaveCount(0);
+      expect(await shell.evaluate(() => (window as any).__xss)).toBeUndefined();
+      expect(shellErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
 });
