@@ -33,6 +33,18 @@ test.afterEach(async () => {
   await closeContexts();
 });
 
+test('in production the harness has no route', async ({ browser, server }) => {
+  await server.reset();
+  const someone = await person(server, 'Pat', 'Prod');
+  const page = await openAs(browser, server, someone, '/', {}, { env: 'production' });
+  expect(await page.evaluate(() => (window as any).kelvo.config?.env ?? (window as any).kelvoConfig.env)).toBe('production');
+  await navigate(page, '/dev/harness/');
+  await navigate(page, '/settings/day-select/');
+  // The routed page stands; the harness never appears.
+  await expect(page.locator('.view-main .kelvo-fixed-option-page.page-current')).toBeVisible();
+  await expect(page.locator('.kelvo-harness')).toHaveCount(0);
+});
+
 test.describe('selection pages through the harness', () => {
   test('each change reports onChange, the check link reports onSave once and goes back', async ({ page, server }) => {
     const errors = pageErrors(page);
