@@ -230,6 +230,19 @@ describe('settings, outbox and log', () => {
     expect(lines.every((l) => /^[a-z]+: /.test(l))).toBe(true);
   });
 
+  it.each([
+    ['/pages/about.html?locale=en-US', 200, 'About Kelvo'],
+    ['/pages/about.html?locale=zh-CN', 200, '关于翁博'],
+    ['/pages/terms.html?locale=fr-FR', 200, 'Terms of use'],
+    ['/pages/about.html?locale=../../x', 200, 'About Kelvo'],
+    ['/pages/..%2Fsettings.ts', 404, 'Not found'],
+    ['/pages/missing.html', 404, 'Not found'],
+  ])('page server: %s', async (url, status, text) => {
+    const res = await inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
   it('writes /config.js from its settings', async () => {
     const s = await buildServer({ settings: { dbFile: ':memory:', env: 'test', quiet: true, appConfig: { country: 'cn', locale: '</script>' } } });
     const res = await s.app.inject({ method: 'GET', url: '/config.js' });
