@@ -24,6 +24,51 @@ const people = [
   { key: 'linus', first: 'Linus', last: 'Pauling', email: 'linus@kelvo.test', mobile: '+61400000005', roles: null },
 ] as const;
 
+/** A second, smaller team of its own people, so switching between teams can be tried. */
+const homePeople = [
+  { key: 'mary', first: 'Mary', last: 'Jackson', email: 'mary@kelvo.test', mobile: '+61400000006', roles: ['Team Admin'] },
+  { key: 'dorothy', first: 'Dorothy', last: 'Vaughan', email: 'dorothy@kelvo.test', mobile: '+61400000007', roles: ['Carer'] },
+] as const;
+
+function seedSecondTeam(ctx: Ctx, hash: string, now: string): void {
+  const { db } = ctx;
+  if (db.prepare("SELECT 1 FROM teams WHERE name = 'Harbour Home'").get()) return;
+  db.transaction(() => {
+    const ids: Record<string, number> = {};
+    for (const p of homePeople) {
+      const info = db
+        .prepare(
+          `INSERT INTO users (email, mobile, first_name, last_name, password_hash, token, api_key, locale,
+                              email_verified, mobile_verified, current_account_type, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'en-US', 1, 1, 'User', ?)`,
+        )
+        .run(p.email, p.mobile, p.first, p.last, hash, randomToken(), randomToken(), now);
+      ids[p.key] = Number(info.lastInsertRowid);
+      db.prepare('UPDATE users SET current_account_id = ? WHERE id = ?').run(ids[p.key], ids[p.key]);
+    }
+    const team = db
+      .prepare(
+        `INSERT INTO teams (name, user_id, roles, locations, skills, kind, created_at)
+         VALUES ('Harbour Home', ?, ?, ?, '[]', 'Home', ?)`,
+      )
+      .run(ids.mary, JSON.stringify(['Team Admin', 'Carer']), JSON.stringify(['Home']), now);
+    const teamId = Number(team.lastInsertRowid);
+    for (const p of homePeople) {
+      db.prepare(
+        `INSERT INTO team_members (team_id, user_id, status, roles, locations, skills, created_at)
+         VALUES (?, ?, 'active', ?, '["Home"]', '[]', ?)`,
+      ).run(teamId, ids[p.key], JSON.stringify(p.roles), now);
+    }
+    for (const [a, b] of [['mary', 'dorothy'], ['dorothy', 'mary']] as const) {
+      const f = homePeople.find((p) => p.key === b)!;
+      db.prepare(
+        `INSERT INTO contacts (owner_id, friend_id, first_name, last_name, email, mobile, status, type, team_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'active', 'TeamMember', ?, ?)`,
+      ).run(ids[a], ids[b], f.first, f.last, f.email, f.mobile, teamId, now);
+    }
+  })();
+}
+
 /** The demo password is a setting (KELVO_DEMO_PASSWORD); the default only suits a local demo. */
 export const demoPassword = (): string => process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo';
 
@@ -118,6 +163,7 @@ export async function seedDemo(ctx: Ctx): Promise<DemoLogin[]> {
       say(group, 'katherine', 'Thanks Alan!', 25);
     }
   })();
+  seedSecondTeam(ctx, hash, now);
   for (const step of seedSteps) step(ctx, ids);
-  return people.map((p) => ({ login: p.email, password, name: `${p.first} ${p.last}` }));
+  return [...people, ...homePeople].map((p) => ({ login: p.email, password, name: `${p.first} ${p.last}` }));
 }
