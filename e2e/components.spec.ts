@@ -224,13 +224,14 @@ test.describe('widgets', () => {
     await expect(preloader).toBeVisible();
     const request = await sent;
     expect(request.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The route handler has read the body once the answer is back.
+    const reply = await (await answered).json();
     // One part, "photo", named profilephoto.jpg, of the chosen file's own type and bytes.
     expect(body.match(/Content-Disposition: form-data; name="[^"]*"(; filename="[^"]*")?/g)).toEqual([
       'Content-Disposition: form-data; name="photo"; filename="profilephoto.jpg"',
     ]);
     expect(body).toContain('Content-Type: image/png');
     expect(body).toContain(PNG.toString('latin1'));
-    const reply = await (await answered).json();
     expect(reply.icon_url).toMatch(/^\/files\/photos\/[a-f0-9]{32}\.png$/);
     await expect(preloader).toHaveCount(0);
     await expect(header.locator('.kelvo-avatar-picture')).toHaveAttribute('style', new RegExp(reply.icon_url.replace(/[.]/g, '\\.')));
