@@ -166,6 +166,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
   if (fs.existsSync(assets)) {
     await app.register(fastifyStatic, { root: assets, prefix: '/assets/', decorateReply: false, index: false });
   }
+  // The pages name their pictures relative to themselves ("i/..."), so the China edition's page asks under "/cn/".
+  const pictures = path.join(settings.distDir, 'i');
+  if (fs.existsSync(pictures)) {
+    for (const prefix of ['/i/', '/cn/i/']) {
+      await app.register(fastifyStatic, { root: pictures, prefix, decorateReply: false, index: false });
+    }
+  }
 
   for (const m of modules) await m.routes(app, ctx);
   const realtime = attachRealtime(app.server, ctx);
