@@ -1,4 +1,5 @@
 import 'framework7/css/bundle';
+import 'material-icons/iconfont/filled.css';
 import { runEntry } from './entry';
 import { api } from './core/api';
 import { app } from './core/app';
