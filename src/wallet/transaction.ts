@@ -133,10 +133,10 @@ export function errorMessage(error: unknown): string {
 /** The success text's lines: the catalogue's own line breaks split it; the values stay text. */
 export function successLines(values: Record<string, string>): string[] {
   const marks: Record<string, string> = {};
-  for (const name of Object.keys(values)) marks[name] = `\u0001${name}\u0001`;
+  for (const name of Object.keys(values)) marks[name] = `\uE000${name}\uE001`;
   const text = i18n.t('payment.transaction_popup.success_message', { ...marks, defaultValue: '' });
   if (!text) return [];
-  return text.split('<br>').map((line) => line.replace(/\u0001(\w+)\u0001/g, (_m, name: string) => values[name] ?? ''));
+  return text.split('<br>').map((line) => line.replace(/\uE000(\w+)\uE001/g, (_m, name: string) => values[name] ?? ''));
 }
 
 function methodLabel(method: unknown): string {
