@@ -139,8 +139,10 @@ export function successLines(values: Record<string, string>): string[] {
   return text.split('<br>').map((line) => line.replace(/\uE000(\w+)\uE001/g, (_m, name: string) => values[name] ?? ''));
 }
 
-function methodLabel(method: unknown): string {
-  return i18n.t(`payment.index.${asText(method)}_label`, asText(method));
+/** The method's name; a card, which has no catalogue name, is called by its own name. */
+function methodLabel(method: unknown, cardName?: unknown): string {
+  const fallback = method === 'card' && asText(cardName) ? asText(cardName) : asText(method);
+  return i18n.t(`payment.index.${asText(method)}_label`, fallback);
 }
 
 /** The payment data as a report may hold it: no card fields. */
@@ -277,7 +279,7 @@ export function createTransactionController(deps: TransactionDeps): Transaction 
           currency: currencyMap(data.currency),
           amount: asText(data.amount),
           to: asText(data.payee_name),
-          from: methodLabel(data.paymentMethod),
+          from: methodLabel(data.paymentMethod, data.card_name),
         }),
         reportButton: data.paymentMethod === 'card',
       };
@@ -464,7 +466,7 @@ export function createTransactionController(deps: TransactionDeps): Transaction 
       };
       const owner = session;
       const element = deps.doc.createElement('div');
-      element.className = `popup tablet-fullscreen ${POPUP_CLASS}`;
+      element.className = `popup popup-tablet-fullscreen ${POPUP_CLASS}`;
       const handle = deps.createPopup(element, {
         opened: () => {
           if (current(owner)) void controller.render();
