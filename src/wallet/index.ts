@@ -7,7 +7,7 @@ import { hostNavigation, isNativeHost } from '../core/nativeHost';
 import { send } from '../core/request';
 import { wechat, type WeChatPrepayOrder } from '../platform/wechat';
 import { API } from './walletApi';
-import { createTransactionController, type PopupFactory } from './transaction';
+import { createTransactionController, type PopupFactory, type SheetFactory } from './transaction';
 import { wechatInstalled } from './wechatInstalled';
 
 export const PREPAY_PATH = 'v1/integrations/wepay/pay';
@@ -43,8 +43,16 @@ const createPopup: PopupFactory = (el, on) => {
   };
 };
 
+const createSheet: SheetFactory = (el, on) => {
+  const ui = app.ui;
+  if (!ui) return null;
+  const sheet = ui.sheet.create({ el, backdrop: true, closeByBackdropClick: true, on: { closed: () => on.closed() } });
+  return { open: () => sheet.open(), close: () => sheet.close(), destroy: () => sheet.destroy() };
+};
+
 export const transaction = createTransactionController({
   createPopup,
+  createSheet,
   walletApi: API,
   prepay,
   wechat,

@@ -37,6 +37,11 @@ function rig(over: Partial<TransactionDeps> & { cards?: () => Promise<WalletCard
       close: () => on.closed(),
       destroy: () => {},
     }),
+    createSheet: (el, on) => ({
+      open: () => document.body.appendChild(el),
+      close: () => on.closed(),
+      destroy: () => {},
+    }),
     walletApi: {
       getWalletCards: over.cards ?? (() => Promise.resolve([CARD])),
       createWalletTransaction: vi.fn(() => Promise.resolve({ status: 'paid', amount: 12.5, currency: 'CNY', payee_name: 'Harbour Café', paid_at: '2020-03-07T09:05:00Z' })),
@@ -279,5 +284,36 @@ describe('card payments', () => {
     expect(onClose).toHaveBeenCalledOnce();
     expect(onError).not.toHaveBeenCalled();
     expect(r.deps.walletApi.createWalletTransaction).not.toHaveBeenCalled();
+  });
+});
+
+describe('method sheet', () => {
+  const click = async (selector: string) => {
+    (document.querySelector(selector) as HTMLElement).click();
+    await flush();
+  };
+
+  it.each([
+    ['card, then Done', 'card', false, [[CARD, 'card']]],
+    ['WeChat chosen', 'wechat', false, [[null, 'wechat']]],
+    ['Cancel', 'card', true, []],
+  ])('%s', async (_name, pick, cancel, calls) => {
+    const c = createTransactionController(rig().deps);
+    const callback = vi.fn();
+    c.selectWallet('card', [CARD], callback);
+    await flush();
+    expect([...document.querySelectorAll('.wallet__sheet .item-title')].map((e) => e.textContent)).toEqual(['Kelvo Balance', 'WeChat']);
+    (document.querySelector(`.wallet__sheet input[value="${pick}"]`) as HTMLInputElement).click();
+    await flush();
+    await click(cancel ? '.wallet__sheet-cancel' : '.wallet__sheet-done');
+    expect(callback.mock.calls).toEqual(calls);
+    expect(document.querySelector('.wallet__sheet')).toBeNull();
+  });
+
+  it('offers WeChat only when it is installed or a host runs the app', async () => {
+    const c = createTransactionController(rig({ wechatInstalled: () => undefined }).deps);
+    c.selectWallet('card', [], vi.fn());
+    await flush();
+    expect(document.querySelectorAll('.wallet__sheet li')).toHaveLength(0);
   });
 });

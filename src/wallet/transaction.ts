@@ -13,6 +13,7 @@ import { currencyMap, formatTransactionAmount, formatTransactionDate, formatTran
 import { emptyView, type PopupView } from './view';
 import { safeImagePath } from '../realtime/displayHelpers';
 import WalletPopup from './WalletPopup.vue';
+import WalletSheet, { type MethodChoice } from './WalletSheet.vue';
 
 export const WECHAT_UNAVAILABLE = 'WeChat not installed or not available';
 export const INVALID_AMOUNT = 'The amount is invalid';
@@ -61,12 +62,15 @@ export interface PopupHandle {
 
 export type PopupFactory = (el: HTMLElement, on: { opened(): void; closed(): void }) => PopupHandle | null;
 
+export type SheetFactory = (el: HTMLElement, on: { closed(): void }) => PopupHandle | null;
+
 export interface Reporter {
   critical(...args: unknown[]): unknown;
 }
 
 export interface TransactionDeps {
   createPopup: PopupFactory;
+  createSheet: SheetFactory;
   walletApi: WalletApi;
   /** POSTs the prepay fields to the payment API; answers the prepaid order. */
   prepay(fields: { out_trade_no: unknown; total_amount: number; subject: unknown }): Promise<WeChatPrepayOrder>;
@@ -209,12 +213,36 @@ export function createTransactionController(deps: TransactionDeps): Transaction 
 
     selectWallet(method, cards, callback) {
       const first = Array.isArray(cards) ? cards[0] : undefined;
-      const offerWeChat = deps.wechatInstalled() === true || deps.isNativeHost();
-      const choices: PaymentMethod[] = [...(first ? (['card'] as const) : []), ...(offerWeChat ? (['wechat'] as const) : [])];
-      if (choices.length === 0) return;
-      // Only one choice can be taken here; the sheet of several is not drawn by this popup.
-      const chosen = choices.includes(method) ? method : choices[0];
-      callback(chosen === 'wechat' ? null : (first ?? null), chosen);
+      const choices: MethodChoice[] = [];
+      if (first) choices.push({ method: 'card', label: asText(first.name), iconUrl: safeImagePath(typeof first.icon_url === 'string' ? first.icon_url : undefined) });
+      if (deps.wechatInstalled() === true || deps.isNativeHost()) choices.push({ method: 'wechat', label: methodLabel('wechat') });
+      const sheetEl = deps.doc.createElement('div');
+      sheetEl.className = 'sheet-modal wallet__sheet';
+      let done = false;
+      const sheet = deps.createSheet(sheetEl, {
+        closed: () => {
+          renderVNode(null, sheetEl);
+          sheet?.destroy();
+          sheetEl.remove();
+        },
+      });
+      if (!sheet) return;
+      renderVNode(
+        h(WalletSheet, {
+          choices,
+          selected: method,
+          onDone: (chosen: string) => {
+            if (done) return;
+            done = true;
+            sheet.close();
+            if (chosen === 'wechat') callback(null, 'wechat');
+            else callback(first ?? null, 'card');
+          },
+          onCancel: () => sheet.close(),
+        }),
+        sheetEl,
+      );
+      sheet.open();
     },
 
     showLoader() {
