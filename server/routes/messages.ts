@@ -1,6 +1,7 @@
 import type { Ctx, ServerModule, UserRow } from '../context.ts';
 import { fail, int, list, notAuthorized, notFound, nowText, params, text, bool } from '../lib/http.ts';
 import { fullName } from '../lib/accounts.ts';
+import { BODY_MAX } from '../lib/textLimits.ts';
 import { getUser, publicUser } from '../lib/users.ts';
 import { attachmentBySignedId, attachmentRecord } from './attachments.ts';
 import { chatForParticipant, chatRecord, createChat, findChatOf, otherUserIds, participation, type ChatRow } from './chats.ts';
@@ -18,7 +19,6 @@ interface MessageRow {
   sent_at: string;
 }
 
-const MAX_BODY = 20_000;
 
 /** The stored attachments (signed ids of the sender's uploads) as the app shows them. */
 function attachmentsOf(ctx: Ctx, m: MessageRow): Array<Record<string, unknown>> {
@@ -156,7 +156,7 @@ export const messages: ServerModule = {
       // Only the sender's own finished uploads can be attached.
       for (const signedId of attachments) if (!attachmentBySignedId(ctx, signedId, user.id)) fail(422, 'attachments is invalid');
       if (body.trim() === '' && attachments.length === 0) fail(422, 'body is required');
-      if (body.length > MAX_BODY) fail(422, 'body is too long');
+      if (body.length > BODY_MAX) fail(422, 'body is too long');
       const kindText = text(p.kind);
       const kind = kindText === undefined || kindText === '' ? null : kindText;
       if (kind !== null && kind !== 'system') fail(422, 'kind is invalid');

@@ -3,6 +3,12 @@ import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
 import { EMAIL_RE, MOBILE_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { limiterFor } from '../lib/rateLimit.ts';
+
+/** Wrong passwords allowed per login, and per address, in a minute before sign-ins are refused for a while. */
+export const SIGN_IN_FAILURES_PER_LOGIN = 10;
+export const SIGN_IN_FAILURES_PER_ADDRESS = 30;
+export const SIGN_IN_WINDOW_MS = 60_000;
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -32,6 +38,8 @@ export const users: ServerModule = {
     );`,
   routes(app, ctx) {
     const { db } = ctx;
+    const byLogin = limiterFor(ctx, 'sign-in:login', { limit: SIGN_IN_FAILURES_PER_LOGIN, windowMs: SIGN_IN_WINDOW_MS });
+    const byAddress = limiterFor(ctx, 'sign-in:address', { limit: SIGN_IN_FAILURES_PER_ADDRESS, windowMs: SIGN_IN_WINDOW_MS });
 
     function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
       const info = db
@@ -81,12 +89,22 @@ export const users: ServerModule = {
       const login = text(p.login)?.trim() ?? '';
       const password = text(p.password) ?? '';
       const normalisedMobile = login.replace(/[\s\-()]/g, '');
+      // Refused before the password is even checked, so guessing learns nothing while it lasts.
+      const loginKey = login.toLowerCase().replace(/[\s\-()]/g, '');
+      if (byLogin.blocked(loginKey) || byAddress.blocked(req.ip)) {
+        fail(429, say(req, 'Too many failed sign-ins, please try again in a minute', '登录失败次数过多，请一分钟后再试'));
+      }
       const user = db
         .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR mobile = ?')
         .get(login, normalisedMobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
-      if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      if (!user || !ok || login === '') {
+        byLogin.fail(loginKey);
+        byAddress.fail(req.ip);
+        fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      }
+      byLogin.clear(loginKey);
       return sessionReply(user!);
     });
 
