@@ -299,7 +299,30 @@ describe('contacts', () => {
       [b.id, null],
       [null, '+61411222333'],
     ]);
+    expect(res.body[0]).toMatchObject({ status: 'requested', dob: null, locale: null, last_online_at: null });
     expect((await call(a, 'POST', 'contacts/import', 'not json', { 'content-type': 'text/plain' })).status).toBe(422);
     expect((await call(a, 'POST', 'contacts', { first_name: 'New', email: 'new@x.test' })).status).toBe(201);
+  });
+
+  it('answers only public fields of a person added by address until they accept', async () => {
+    const [a, b] = [person('Ann'), person('Bob')];
+    server.ctx.db
+      .prepare("UPDATE users SET dob = '1990-02-03', locale = 'zh-CN', last_online_at = '2024-05-01T10:00:00+00:00', icon_url = '/files/photos/b.png' WHERE id = ?")
+      .run(b.id);
+    const bEmail = (server.ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(b.id) as { email: string }).email;
+    const secret = { dob: null, locale: null, last_online_at: null };
+    const added = await call(a, 'POST', 'contacts', { first_name: 'Bob', email: bEmail });
+    expect(added.status).toBe(201);
+    expect(added.body).toMatchObject({ friend_id: b.id, status: 'requested', first_name: 'Bob', icon_url: '/files/photos/b.png', ...secret });
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject(secret);
+    // Bob sees the request and may accept it; then Ann sees his details.
+    expect((await call(b, 'GET', 'contacts')).body).toEqual([expect.objectContaining({ friend_id: a.id, status: 'pending' })]);
+    expect((await call(b, 'POST', `contacts/${a.id}/accept`, {})).status).toBe(200);
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({
+      status: 'accepted',
+      dob: '1990-02-03',
+      locale: 'zh-CN',
+      last_online_at: '2024-05-01T10:00:00+00:00',
+    });
   });
 });
