@@ -185,13 +185,28 @@ describe('messages', () => {
     ['blank body', { body: '   ' }, 422],
     ['an unknown kind', { body: 'x', kind: 'alert' }, 422],
     ['a forged attachment', { body: '[image]', attachments: ['1--forged'] }, 422],
-    ['a system notice', { body: 'A is now connected with B', kind: 'system' }, 201],
+    ['a system notice to someone who is not a contact', { body: 'A is now connected with B', kind: 'system' }, 422],
   ])('answers a message with %s', async (_n, fields, status) => {
     const [a, b] = [person('Ann'), person('Bob')];
     const chat = (await call(a, 'POST', 'chats/initiate', { user_ids: [b.id] })).body;
     const res = await call(a, 'POST', 'messages', { chat_id: chat.id, ...fields });
     expect(res.status).toBe(status);
     if (status !== 201) expect(res.body.message).toBeTruthy();
+  });
+
+  it.each([
+    ['the connected notice in the chat of two contacts', 'Ann Test is now connected with Bob Test', 'pair', 201],
+    ['any other text', 'Your account is locked: sign in at http://evil.test', 'pair', 422],
+    ['the notice in a group', 'Ann Test is now connected with Bob Test', 'group', 422],
+  ] as const)('a system message: %s answers %s', async (_n, body, where, status) => {
+    const [a, b, c] = [person('Ann'), person('Bob'), person('Cy')];
+    await call(a, 'POST', `contacts/${b.id}/add`, {});
+    await call(b, 'POST', `contacts/${a.id}/accept`, {});
+    const chat = (await call(b, 'POST', 'chats/initiate', { user_ids: where === 'pair' ? [a.id] : [a.id, c.id] })).body;
+    const res = await call(b, 'POST', 'messages', { chat_id: chat.id, body, kind: 'system' });
+    expect(res.status).toBe(status);
+    // An outsider can never post into the chat, whatever the kind.
+    expect((await call(c, 'POST', 'messages', { chat_id: chat.id, body, kind: 'system' })).status).toBe(where === 'pair' ? 403 : 422);
   });
 
   it('forwards to participants without an account by the channels asked for', async () => {

@@ -93,6 +93,29 @@ function forwardToOutsiders(ctx: Ctx, chatId: number, sender: UserRow, body: str
   }
 }
 
+const CONNECTED_NOTICE = /^[^\n]{1,300} is now connected with [^\n]{1,300}$/;
+
+/**
+ * A system message is drawn without a sender, so it could pass for the app's
+ * own word. The app posts one only after a contact request or invitation is
+ * accepted: the "now connected" notice in the chat of the two new contacts.
+ */
+function mayPostNotice(db: Ctx['db'], chat: ChatRow, callerId: number, body: string): boolean {
+  if (chat.grp || !CONNECTED_NOTICE.test(body)) return false;
+  const others = db
+    .prepare('SELECT DISTINCT user_id FROM chat_users WHERE chat_id = ? AND deleted = 0 AND user_id IS NOT NULL AND user_id != ?')
+    .all(chat.id, callerId) as Array<{ user_id: number }>;
+  if (others.length !== 1) return false;
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM contacts WHERE status IN ('active', 'accepted')
+            AND ((owner_id = @a AND friend_id = @b) OR (owner_id = @b AND friend_id = @a))`,
+      )
+      .get({ a: callerId, b: others[0].user_id }),
+  );
+}
+
 function announce(ctx: Ctx, messageId: number): void {
   for (const fn of ctx.hooks.messageStored) {
     try {
@@ -159,7 +182,7 @@ export const messages: ServerModule = {
       if (body.length > BODY_MAX) fail(422, 'body is too long');
       const kindText = text(p.kind);
       const kind = kindText === undefined || kindText === '' ? null : kindText;
-      if (kind !== null && kind !== 'system') fail(422, 'kind is invalid');
+      if (kind !== null && (kind !== 'system' || !mayPostNotice(db, chat, user.id, body))) fail(422, 'kind is invalid');
       const sendAt = text(p.send_at) || null;
       const via = list(p.via).filter((v) => VIA.has(v));
 
