@@ -57,6 +57,20 @@ describe('text limits', () => {
     if (status === 422) expect(res.json().message).toMatch(/too long|too many|过长/);
   });
 
+  it('takes a large contact import sent as JSON text, bounding its names there', async () => {
+    const u = await newUser();
+    const list = Array.from({ length: 2000 }, (_, i) => ({ first_name: `Person ${i}`, last_name: 'y'.repeat(150), email: `p${i}@example.test` }));
+    const res = await inject({
+      method: 'POST',
+      url: '/api/contacts/import',
+      headers: { ...auth(u.token), 'content-type': 'text/plain; charset=UTF-8' },
+      payload: JSON.stringify(list),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toHaveLength(2000);
+    expect(res.json()[0].last_name).toHaveLength(100);
+  });
+
   it('bounds a message body at 10,000 characters', async () => {
     const [a, b] = [await newUser(), await newUser()];
     const chat = (await inject({ method: 'POST', url: '/api/chats/initiate', headers: auth(a.token), payload: { user_ids: [b.id] } })).json();

@@ -89,6 +89,8 @@ export function findTooLong(value: unknown, field = '', depth = 0): TextProblem 
 
 export function checkTextLimits(req: FastifyRequest): void {
   for (const part of [req.query, req.body]) {
+    // A raw text body (a contact import's JSON text) is not a field: its route reads and bounds it.
+    if (typeof part !== 'object') continue;
     const problem = findTooLong(part);
     if (!problem) continue;
     const field = problem.field || 'text';

@@ -4,6 +4,7 @@ import { accountsOf } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
 import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
+import { NAME_MAX, TEXT_LIMITS } from '../lib/textLimits.ts';
 
 interface ContactRow {
   id: number;
@@ -153,13 +154,13 @@ function importList(body: unknown): ImportEntry[] {
 
 const cleanEmail = (v: unknown): string | null => {
   const t = text(v)?.trim();
-  return t && EMAIL_RE.test(t) ? t : null;
+  return t && t.length <= TEXT_LIMITS.email && EMAIL_RE.test(t) ? t : null;
 };
 const cleanMobile = (v: unknown): string | null => {
   const t = text(v)?.replace(/[\s\-()]/g, '');
   return t && MOBILE_RE.test(t) ? t : null;
 };
-const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, 100);
+const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, NAME_MAX);
 
 /** A phone-book entry of the caller; linked to the person when the address belongs to an account. */
 function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): number | null {
