@@ -4,7 +4,7 @@
  * microtask after the first commit of a run (nothing reads the saved copy
  * during a run). It stringifies the raw state, not the reactive proxy, which
  * is about ten times cheaper, and a full or refused storage never fails a
- * mutation. See docs/persistence.md.
+ * mutation nor drops the session. See docs/persistence.md.
  */
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
