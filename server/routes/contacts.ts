@@ -3,7 +3,8 @@ import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
 import { accountsOf } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
-import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
+import { EMAIL_RE, getUser } from '../lib/users.ts';
+import { toE164 } from '../lib/phone.ts';
 
 interface ContactRow {
   id: number;
@@ -143,10 +144,7 @@ const cleanEmail = (v: unknown): string | null => {
   const t = text(v)?.trim();
   return t && EMAIL_RE.test(t) ? t : null;
 };
-const cleanMobile = (v: unknown): string | null => {
-  const t = text(v)?.replace(/[\s\-()]/g, '');
-  return t && MOBILE_RE.test(t) ? t : null;
-};
+const cleanMobile = (v: unknown): string | null => toE164(text(v));
 const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, 100);
 
 /** A phone-book entry of the caller; linked to the person when the address belongs to an account. */

@@ -2,7 +2,8 @@ import type { ServerModule, UserRow } from '../context.ts';
 import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
-import { EMAIL_RE, MOBILE_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { EMAIL_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { receivedMobile, toE164 } from '../lib/phone.ts';
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -48,7 +49,6 @@ export const users: ServerModule = {
     app.post('/api/users', async (req, reply) => {
       const p = params(req);
       const email = text(p.email)?.trim();
-      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
       const loc = text(p.locale) ?? '';
       if (email) {
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
@@ -58,8 +58,8 @@ export const users: ServerModule = {
         reply.code(201);
         return sessionReply(createUserRow({ email, locale: loc }));
       }
+      const mobile = receivedMobile(req, p.mobile);
       if (mobile) {
-        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }
@@ -80,10 +80,10 @@ export const users: ServerModule = {
       }
       const login = text(p.login)?.trim() ?? '';
       const password = text(p.password) ?? '';
-      const normalisedMobile = login.replace(/[\s\-()]/g, '');
+      const mobile = toE164(login);
       const user = db
-        .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR mobile = ?')
-        .get(login, normalisedMobile) as UserRow | undefined;
+        .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR (? IS NOT NULL AND mobile = ?)')
+        .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
       if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
@@ -114,9 +114,8 @@ export const users: ServerModule = {
         sets.push('email = ?', 'email_verified = 0');
         values.push(email);
       }
-      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
+      const mobile = receivedMobile(req, p.mobile);
       if (mobile && mobile !== user.mobile) {
-        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }
