@@ -14,6 +14,7 @@ import type { Caller, Ctx, ServerModule, UserRow } from './context.ts';
 import { readSettings, rootDir, type Settings } from './settings.ts';
 import { serverModules } from './routes/index.ts';
 import { attachRealtime } from './realtime.ts';
+import { migrateMobiles } from './lib/phone.ts';
 
 export interface KelvoServer {
   app: FastifyInstance;
@@ -44,6 +45,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
   const db = openDb(settings.dbFile);
   db.exec(coreSchema);
   for (const m of modules) if (m.schema) db.exec(m.schema);
+  migrateMobiles(db, log);
 
   const userByToken = db.prepare('SELECT * FROM users WHERE token = ?');
 

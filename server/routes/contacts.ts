@@ -3,7 +3,8 @@ import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
 import { accountsOf } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
-import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
+import { EMAIL_RE, getUser } from '../lib/users.ts';
+import { toE164 } from '../lib/phone.ts';
 import { NAME_MAX, TEXT_LIMITS } from '../lib/textLimits.ts';
 
 interface ContactRow {
@@ -156,10 +157,7 @@ const cleanEmail = (v: unknown): string | null => {
   const t = text(v)?.trim();
   return t && t.length <= TEXT_LIMITS.email && EMAIL_RE.test(t) ? t : null;
 };
-const cleanMobile = (v: unknown): string | null => {
-  const t = text(v)?.replace(/[\s\-()]/g, '');
-  return t && MOBILE_RE.test(t) ? t : null;
-};
+const cleanMobile = (v: unknown): string | null => toE164(text(v));
 const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, NAME_MAX);
 
 /** A phone-book entry of the caller; linked to the person when the address belongs to an account. */

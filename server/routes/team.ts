@@ -4,7 +4,8 @@ import { teamTags } from '../lib/teamTags.ts';
 import { fail, int, list, nowText, params, say, text } from '../lib/http.ts';
 import { fullName, parseList } from '../lib/accounts.ts';
 import { randomDigits, randomToken } from '../lib/secrets.ts';
-import { EMAIL_RE, MOBILE_RE } from '../lib/users.ts';
+import { EMAIL_RE } from '../lib/users.ts';
+import { receivedMobile } from '../lib/phone.ts';
 import {
   MEMBER_STATUSES,
   callerTeam,
@@ -178,10 +179,9 @@ export const team: ServerModule = {
       const t = requireManager(db, caller);
       const p = params(req);
       const email = text(p.email)?.trim() || null;
-      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '') || null;
+      const mobile = receivedMobile(req, p.mobile) ?? null;
       if (!email && !mobile) fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
       if (email && !EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
-      if (mobile && !MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
       const existing = db
         .prepare('SELECT id FROM users WHERE (? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?)')
         .get(email, email, mobile, mobile) as { id: number } | undefined;
@@ -243,8 +243,8 @@ export const team: ServerModule = {
       if (status === 'archived' && userId === t.user_id) fail(422, say(req, 'The team owner cannot be archived', '不能归档团队所有者'));
       const email = present(p, 'email') ? text(p.email)?.trim() ?? '' : undefined;
       if (email && !EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
-      const mobile = present(p, 'mobile') ? text(p.mobile)?.replace(/[\s\-()]/g, '') ?? '' : undefined;
-      if (mobile && !MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
+      // An empty mobile clears the member's own number.
+      const mobile = present(p, 'mobile') ? receivedMobile(req, p.mobile) ?? '' : undefined;
 
       const sets: string[] = [];
       const values: unknown[] = [];
