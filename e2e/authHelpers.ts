@@ -31,11 +31,11 @@ export function uniqueEmail(): string {
   return `new${Date.now().toString(36)}${counter}@kelvo.test`;
 }
 
-/** Nine national digits after "4", unique enough per run. */
+/** Nine national digits of an Australian mobile ("40" and seven more), unique enough per run. */
 export function uniqueNationalMobile(): string {
   counter += 1;
-  const digits = String((Date.now() * 10 + counter) % 100000000).padStart(8, '0');
-  return `4${digits}`;
+  const digits = String((Date.now() * 10 + counter) % 10000000).padStart(7, '0');
+  return `40${digits}`;
 }
 
 /** A tiny PNG for the photo step. */

@@ -193,8 +193,10 @@ test.describe('sign-up', () => {
 
 test.describe('registration entry', () => {
   test('"Mobile is invalid" shows the app\'s own text', async ({ page, server }) => {
+    // The app refuses what the server would; only a server of another mind answers this.
+    await page.route('**/api/users', (route) => route.fulfill({ status: 422, json: { message: 'Mobile is invalid' } }));
     await openSignedOut(page, server.url);
-    await loginPage(page).locator('input[name="emailOrPhone"]').fill('+123456');
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(`0${uniqueNationalMobile()}`);
     await next(page);
     await expect(page.locator('.toast-text', { hasText: 'Invalid phone number' })).toBeVisible();
     await onPage(page, 'registration-page');

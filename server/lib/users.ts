@@ -41,4 +41,3 @@ export const getUser = (db: Database.Database, id: number): UserRow | undefined 
   db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 
 export const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
-export const MOBILE_RE = /^\+[1-9]\d{6,14}$/;

@@ -1,6 +1,7 @@
 import type { ServerModule } from '../context.ts';
 import { fail } from '../lib/http.ts';
 import { fullName } from '../lib/accounts.ts';
+import { toE164 } from '../lib/phone.ts';
 
 const MAX_RESULTS = 20;
 
@@ -22,10 +23,10 @@ export const accountSearch: ServerModule = {
         .prepare(
           `SELECT id, first_name, last_name, icon_url FROM users
             WHERE id != ? AND password_hash IS NOT NULL
-              AND ((first_name || ' ' || last_name) LIKE ? ESCAPE '\\' OR lower(email) = lower(?) OR mobile = ?)
+              AND ((first_name || ' ' || last_name) LIKE ? ESCAPE '\\' OR lower(email) = lower(?) OR (? IS NOT NULL AND mobile = ?))
             ORDER BY last_name, first_name LIMIT ?`,
         )
-        .all(user.id, like, term, term.replace(/[\s\-()]/g, ''), MAX_RESULTS) as Array<{
+        .all(user.id, like, term, toE164(term), toE164(term), MAX_RESULTS) as Array<{
         id: number;
         first_name: string;
         last_name: string;

@@ -3,7 +3,9 @@ import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
 import { accountsOf } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
-import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
+import { EMAIL_RE, getUser } from '../lib/users.ts';
+import { toE164 } from '../lib/phone.ts';
+import { NAME_MAX, TEXT_LIMITS } from '../lib/textLimits.ts';
 
 interface ContactRow {
   id: number;
@@ -28,6 +30,7 @@ const ESTABLISHED = new Set(['active', 'accepted']);
 /** A contact as its owner reads it; a person with an account shows their current names and picture. */
 function contactRecord(db: Database.Database, c: ContactRow) {
   const friend = c.friend_id === null ? undefined : getUser(db, c.friend_id);
+  const agreed = friend !== undefined && ESTABLISHED.has(c.status);
   return {
     id: c.id,
     friend_id: c.friend_id,
@@ -36,9 +39,9 @@ function contactRecord(db: Database.Database, c: ContactRow) {
     last_name: friend?.last_name || c.last_name,
     email: c.email,
     mobile: c.mobile,
-    // Birth date and language only once both sides agreed.
-    dob: friend && ESTABLISHED.has(c.status) ? friend.dob : null,
-    locale: friend && ESTABLISHED.has(c.status) ? friend.locale : null,
+    // Birth date, language and last-seen time only once both sides agreed.
+    dob: agreed ? friend.dob : null,
+    locale: agreed ? friend.locale : null,
     status: c.status,
     type: c.type,
     team_id: c.team_id,
@@ -47,7 +50,7 @@ function contactRecord(db: Database.Database, c: ContactRow) {
     archived: Boolean(c.archived),
     bioland_device_id: c.bioland_device_id,
     icon_url: friend?.icon_url ?? null,
-    last_online_at: friend?.last_online_at ?? null,
+    last_online_at: agreed ? friend.last_online_at : null,
     created_at: c.created_at,
   };
 }
@@ -114,6 +117,17 @@ function acceptBetween(ctx: Ctx, accepter: UserRow, requester: UserRow): void {
   }
 }
 
+/** The other side's half of a request: a pending row they can accept or decline, and the request itself. */
+function askFor(db: Database.Database, requester: UserRow, friend: UserRow, teamId: number | null, message: string): void {
+  const theirs = rowOf(db, friend.id, requester.id);
+  if (!theirs) insertContact(db, friend.id, requester, 'pending', teamId, false);
+  else if (!ESTABLISHED.has(theirs.status)) db.prepare("UPDATE contacts SET status = 'pending' WHERE id = ?").run(theirs.id);
+  db.prepare(
+    `INSERT INTO invitations (token, status, user_id, friend_id, team_id, message, created_at)
+     VALUES (?, 'requested', ?, ?, ?, ?, ?)`,
+  ).run(randomToken(), requester.id, friend.id, teamId, message, nowText());
+}
+
 interface ImportEntry {
   first_name?: unknown;
   last_name?: unknown;
@@ -141,13 +155,10 @@ function importList(body: unknown): ImportEntry[] {
 
 const cleanEmail = (v: unknown): string | null => {
   const t = text(v)?.trim();
-  return t && EMAIL_RE.test(t) ? t : null;
+  return t && t.length <= TEXT_LIMITS.email && EMAIL_RE.test(t) ? t : null;
 };
-const cleanMobile = (v: unknown): string | null => {
-  const t = text(v)?.replace(/[\s\-()]/g, '');
-  return t && MOBILE_RE.test(t) ? t : null;
-};
-const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, 100);
+const cleanMobile = (v: unknown): string | null => toE164(text(v));
+const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, NAME_MAX);
 
 /** A phone-book entry of the caller; linked to the person when the address belongs to an account. */
 function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): number | null {
@@ -166,12 +177,17 @@ function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): num
         .prepare('SELECT id FROM contacts WHERE owner_id = ? AND friend_id IS NULL AND ((? IS NOT NULL AND email = ?) OR (? IS NOT NULL AND mobile = ?))')
         .get(owner.id, email, email, mobile, mobile);
   if (duplicate) return null;
+  // Knowing someone's address is not their consent: a person with an account stays "requested" until they accept.
+  const theirs = person ? rowOf(db, person.id, owner.id) : undefined;
+  const agreed = theirs !== undefined && ESTABLISHED.has(theirs.status);
+  const status = !person ? 'active' : agreed ? 'accepted' : 'requested';
   const info = db
     .prepare(
       `INSERT INTO contacts (owner_id, friend_id, first_name, last_name, email, mobile, status, type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'active', 'Contact', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'Contact', ?)`,
     )
-    .run(owner.id, person?.id ?? null, first, last, email, mobile, nowText());
+    .run(owner.id, person?.id ?? null, first, last, email, mobile, status, nowText());
+  if (status === 'requested') askFor(db, owner, person!, null, '');
   return Number(info.lastInsertRowid);
 }
 
@@ -257,13 +273,7 @@ export const contacts: ServerModule = {
         } else {
           rowId = insertContact(db, caller.user.id, friend, 'requested', teamId, false);
         }
-        const theirs = rowOf(db, friend.id, caller.user.id);
-        if (!theirs) insertContact(db, friend.id, caller.user, 'pending', teamId, false);
-        else if (!ESTABLISHED.has(theirs.status)) db.prepare("UPDATE contacts SET status = 'pending' WHERE id = ?").run(theirs.id);
-        db.prepare(
-          `INSERT INTO invitations (token, status, user_id, friend_id, team_id, message, created_at)
-           VALUES (?, 'requested', ?, ?, ?, ?, ?)`,
-        ).run(randomToken(), caller.user.id, friend.id, teamId, message, nowText());
+        askFor(db, caller.user, friend, teamId, message);
         return rowId;
       })();
       reply.code(201);

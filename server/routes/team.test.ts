@@ -115,6 +115,17 @@ describe('team members', () => {
     expect(outbox.map((o) => o.address)).toEqual(['linus@kelvo.test', 'nobody@kelvo.test']);
   });
 
+  it('invites by mobile in E.164, whatever its typing, and refuses what is no number', async () => {
+    const invited = await kit.request('POST', 'team/members/invite', 'grace', { data: { mobile: '+61 0400 000 005' } });
+    expect(invited.status).toBe(201);
+    expect(invited.body.user_id).toBe(kit.people.linus);
+    const sent = kit.db.prepare('SELECT address FROM outbox').all() as Array<{ address: string }>;
+    expect(sent.map((o) => o.address)).toEqual(['+61400000005']);
+    const bad = await kit.request('POST', 'team/members/invite', 'grace', { data: { mobile: '+61 4000' } });
+    expect(bad.status).toBe(422);
+    expect(bad.body.message).toBe('Mobile is invalid');
+  });
+
   it('refuses an invitation without an address and a second one of a member', async () => {
     expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { first_name: 'X' } })).status).toBe(422);
     expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'alan@kelvo.test' } })).status).toBe(422);

@@ -2,7 +2,14 @@ import type { ServerModule, UserRow } from '../context.ts';
 import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
-import { EMAIL_RE, MOBILE_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { EMAIL_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { receivedMobile, toE164 } from '../lib/phone.ts';
+import { limiterFor } from '../lib/rateLimit.ts';
+
+/** Wrong passwords allowed per login, and per address, in a minute before sign-ins are refused for a while. */
+export const SIGN_IN_FAILURES_PER_LOGIN = 10;
+export const SIGN_IN_FAILURES_PER_ADDRESS = 30;
+export const SIGN_IN_WINDOW_MS = 60_000;
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -32,6 +39,8 @@ export const users: ServerModule = {
     );`,
   routes(app, ctx) {
     const { db } = ctx;
+    const byLogin = limiterFor(ctx, 'sign-in:login', { limit: SIGN_IN_FAILURES_PER_LOGIN, windowMs: SIGN_IN_WINDOW_MS });
+    const byAddress = limiterFor(ctx, 'sign-in:address', { limit: SIGN_IN_FAILURES_PER_ADDRESS, windowMs: SIGN_IN_WINDOW_MS });
 
     function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
       const info = db
@@ -48,7 +57,6 @@ export const users: ServerModule = {
     app.post('/api/users', async (req, reply) => {
       const p = params(req);
       const email = text(p.email)?.trim();
-      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
       const loc = text(p.locale) ?? '';
       if (email) {
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
@@ -58,8 +66,8 @@ export const users: ServerModule = {
         reply.code(201);
         return sessionReply(createUserRow({ email, locale: loc }));
       }
+      const mobile = receivedMobile(req, p.mobile);
       if (mobile) {
-        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }
@@ -80,13 +88,24 @@ export const users: ServerModule = {
       }
       const login = text(p.login)?.trim() ?? '';
       const password = text(p.password) ?? '';
-      const normalisedMobile = login.replace(/[\s\-()]/g, '');
+      const mobile = toE164(login);
+      // Refused before the password is even checked, so guessing learns nothing while it lasts.
+      // A number counts as one login however it is typed.
+      const loginKey = mobile ?? login.toLowerCase();
+      if (byLogin.blocked(loginKey) || byAddress.blocked(req.ip)) {
+        fail(429, say(req, 'Too many failed sign-ins, please try again in a minute', '登录失败次数过多，请一分钟后再试'));
+      }
       const user = db
-        .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR mobile = ?')
-        .get(login, normalisedMobile) as UserRow | undefined;
+        .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR (? IS NOT NULL AND mobile = ?)')
+        .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
-      if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      if (!user || !ok || login === '') {
+        byLogin.fail(loginKey);
+        byAddress.fail(req.ip);
+        fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      }
+      byLogin.clear(loginKey);
       return sessionReply(user!);
     });
 
@@ -114,9 +133,8 @@ export const users: ServerModule = {
         sets.push('email = ?', 'email_verified = 0');
         values.push(email);
       }
-      const mobile = text(p.mobile)?.replace(/[\s\-()]/g, '');
+      const mobile = receivedMobile(req, p.mobile);
       if (mobile && mobile !== user.mobile) {
-        if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }

@@ -1,26 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { codeForTyped, internationalNumber, rewriteForCode, signInLogin, splitLogin, splitMobile } from './phoneNumber';
-import { findCountryCode } from '../../data/diallingCodes';
+import { codeForTyped, rewriteForCode, signInLogin, splitLogin, splitMobile } from './phoneNumber';
+import { toE164 } from '../../core/phoneNumber';
 
-describe('the phone-number rule', () => {
+describe('one number for one typing', () => {
+  // What the registration entry sends is what sign-in and confirmation send again.
   it.each([
-    ['0412 345 678', '61', '+61412345678'],
-    ['0412345678', '61', '+61412345678'],
-    ['412345678', '61', '+61412345678'],
-    ['(04) 1234-5678', '61', '+61412345678'],
-    [' 138 0013 8000 ', '86', '+8613800138000'],
-    ['+61 412 345 678', '86', '+61412345678'],
-    ['+86 138-0013-8000', '61', '+8613800138000'],
-    ['+999123456', '61', '+999123456'],
-    ['07700900123', 44, '+447700900123'],
-  ])('%j with code %s is sent as %s', (typed, code, expected) => {
-    expect(internationalNumber(typed, code)).toBe(expected);
-  });
-
-  it('gives sign-up and sign-in the same number for the same typing', () => {
-    for (const typed of ['0412 345 678', '412345678', '+61412345678']) {
-      expect(signInLogin(typed, '61')).toBe(internationalNumber(typed, '61'));
-    }
+    ['61', '+61 0412 345 678'],
+    ['61', '0412 345 678'],
+    ['61', '+610412 345 678'],
+    ['61', '(02) 9876 5432'],
+    ['44', '07911 123456'],
+    ['61', '0061 412 345 678'],
+    ['86', '0086 138 0013 8000'],
+    ['61', '+1 (201) 555-0123'],
+    ['1242', '555 1234'],
+  ])('under %s, %j', (code, typed) => {
+    const signUp = toE164(typed, code);
+    expect(signUp).toMatch(/^\+\d+$/);
+    expect(signInLogin(typed, code)).toBe(signUp);
+    const routed = splitLogin(signUp!, '86');
+    expect(signInLogin(routed.emailOrPhone, routed.countryCode)).toBe(signUp);
+    const stored = splitMobile(signUp, '86');
+    expect(toE164(stored.mobile, stored.countryCode)).toBe(signUp);
   });
 });
 
@@ -28,8 +29,11 @@ describe('the sign-in login', () => {
   it.each([
     ['0412345678', '61', '+61412345678'],
     ['+61412345678', '61', '+61412345678'],
-    ['123456789', '86', '+86123456789'],
+    ['0412 345 678', '61', '+61412345678'],
+    ['412345678', '61', '+61412345678'],
+    ['13800138000', '86', '+8613800138000'],
     ['+999123456', '61', '+999123456'],
+    ['0412 345 6789', '61', '0412 345 6789'],
     ['nia@kelvo.test', '61', 'nia@kelvo.test'],
     ['  Nia@Kelvo.test ', '61', 'Nia@Kelvo.test'],
     ['a@b.co.uk', '61', 'a@b.co.uk'],
@@ -65,20 +69,18 @@ describe('the confirmation screen\'s stored number', () => {
   ])('%j opens as %j and saves unchanged', (stored, expected) => {
     const split = splitMobile(stored, '86');
     expect(split).toEqual(expected);
-    if (stored && stored.startsWith('+')) expect(internationalNumber(split.mobile, split.countryCode)).toBe(stored);
+    if (stored && stored.startsWith('+')) expect(toE164(split.mobile, split.countryCode) ?? split.mobile).toBe(stored);
   });
 });
 
 describe('the registration entry\'s picker', () => {
-  const find = (text: string) => findCountryCode(text) || undefined;
-
   it.each([
     ['+86 138', '61', '86'],
     ['+4', '86', '86'],
     ['0412', '44', '61'],
     ['  +44 7700', '61', '44'],
   ])('typing %j with %s picked shows %s', (text, current, expected) => {
-    expect(codeForTyped(text, current, '61', find)).toBe(expected);
+    expect(codeForTyped(text, current, '61')).toBe(expected);
   });
 
   it.each([

@@ -1,38 +1,25 @@
 /**
- * The one rule by which the sign-up and sign-in screens turn a typed phone
- * number into the form the server stores: "+", the dialling code and the
- * national number without blanks, dashes, brackets or a leading "0". Both
- * screens must use it, or a number registered in one form could never sign
- * in as typed again.
+ * How the sign-up and sign-in screens carry a phone number between their
+ * fields, the route and the dialling-code picker. Turning the typed text into
+ * the number sent is the one phone rule's job (`toE164`).
  */
-import { isEmail, isPhone } from '../../core/validators';
+import { isEmail } from '../../core/validators';
+import { toE164 } from '../../core/phoneNumber';
 import { findCountryCode } from '../../data/diallingCodes';
-
-const SEPARATORS = /[\s\-()]/g;
 
 /** The edition's dialling code: 86 in the China edition, else 61. */
 export function defaultCountryCode(isOmbri: unknown): string {
   return isOmbri ? '86' : '61';
 }
 
-/** A typed number in international form; a number typed with "+" keeps its own code. */
-export function internationalNumber(typed: string, countryCode: string | number): string {
-  const compact = String(typed ?? '').trim().replace(SEPARATORS, '');
-  if (compact.startsWith('+')) return compact;
-  return '+' + String(countryCode) + compact.replace(/^0/, '');
-}
-
 /**
- * The login the sign-in screen sends: a phone number by the rule above, a
- * nine-character national text completed with the code, anything else
- * (an e-mail address, an unknown form) trimmed as it stands.
+ * The login the sign-in screen sends: a phone number in E.164, anything else
+ * (an e-mail address, a text that is no number) trimmed as it stands.
  */
 export function signInLogin(emailOrPhone: string, countryCode: string | number): string {
   const login = String(emailOrPhone ?? '').trim();
-  if (login === '') return '';
-  if (isPhone(login) && String(countryCode ?? '') !== '') return internationalNumber(login, countryCode);
-  if (login.length === 9 && !login.startsWith('+') && !isEmail(login)) return '+' + String(countryCode) + login;
-  return login;
+  if (login === '' || isEmail(login)) return login;
+  return toE164(login, countryCode) ?? login;
 }
 
 /**
@@ -63,15 +50,10 @@ export function splitMobile(mobile: string | null | undefined, editionCode: stri
 }
 
 /** The dialling code the picker shows while a number is typed ("+code" in front picks it). */
-export function codeForTyped(
-  text: string,
-  current: string,
-  editionCode: string,
-  findCode: (text: string) => string | undefined | null,
-): string {
+export function codeForTyped(text: string, current: string, editionCode: string): string {
   const trimmed = String(text ?? '').trim();
   if (!trimmed.startsWith('+')) return editionCode;
-  return findCode(trimmed) || current;
+  return findCountryCode(trimmed) || current;
 }
 
 /** The typed text once another code is picked: its "+old" becomes "+new", or "+new" goes in front. */
