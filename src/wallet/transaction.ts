@@ -7,162 +7,19 @@
  */
 import { h, reactive, render as renderVNode } from 'vue';
 import { i18n } from '../core/i18n';
-import type { WeChatPrepayOrder, WeChatService } from '../platform/wechat';
-import type { WalletApi, WalletCard } from './walletApi';
+import type { WeChatPrepayOrder } from '../platform/wechat';
+import type { WalletCard } from './walletApi';
 import { currencyMap, formatTransactionAmount, formatTransactionDate, formatTransactionStatus } from './format';
 import { emptyView, type PopupView } from './view';
 import { safeImagePath } from '../realtime/displayHelpers';
+import { asText, callSafely, errorMessage, hostPaymentAddress, methodLabel, reportable, successLines, toCents } from './paymentText';
+import { INVALID_AMOUNT, POPUP_CLASS, REPORT_SHOWN_CLASS, WECHAT_UNAVAILABLE } from './types';
+import type { Details, OnClose, OnError, OnSuccess, PaymentData, PopupHandle, Transaction, TransactionDeps, WalletTransactionParams } from './types';
 import WalletPopup from './WalletPopup.vue';
 import WalletSheet, { type MethodChoice } from './WalletSheet.vue';
 
-export const WECHAT_UNAVAILABLE = 'WeChat not installed or not available';
-export const INVALID_AMOUNT = 'The amount is invalid';
-export const POPUP_CLASS = 'wallet__transaction-popup';
-export const REPORT_SHOWN_CLASS = 'transaction-popup-status-rendered';
-
-export interface WalletTransactionParams {
-  addon?: string;
-  addon_id?: unknown;
-  addon_install_id?: unknown;
-  payee_name?: string;
-  amount?: unknown;
-  currency?: string;
-  order_id?: unknown;
-  [key: string]: unknown;
-}
-
-export type PaymentMethod = 'wechat' | 'card';
-
-/** Built on Confirm and passed to every later step and callback. */
-export interface PaymentData {
-  paymentMethod: PaymentMethod | string;
-  addon?: unknown;
-  addon_id?: unknown;
-  addon_install_id?: unknown;
-  payee_name?: unknown;
-  currency?: unknown;
-  amount?: unknown;
-  wallet_card_id?: unknown;
-  wallet_account_id?: unknown;
-  card_name?: unknown;
-  order_id?: unknown;
-  [key: string]: unknown;
-}
-
-export type Details = Record<string, unknown>;
-export type OnSuccess = (details: Details, data: PaymentData) => void;
-export type OnError = (controller: Transaction, error: unknown, data: PaymentData) => void;
-export type OnClose = () => void;
-
-export interface PopupHandle {
-  open(): void;
-  close(): void;
-  destroy(): void;
-}
-
-export type PopupFactory = (el: HTMLElement, on: { opened(): void; closed(): void }) => PopupHandle | null;
-
-export type SheetFactory = (el: HTMLElement, on: { closed(): void }) => PopupHandle | null;
-
-export interface Reporter {
-  critical(...args: unknown[]): unknown;
-}
-
-export interface TransactionDeps {
-  createPopup: PopupFactory;
-  createSheet: SheetFactory;
-  walletApi: WalletApi;
-  /** POSTs the prepay fields to the payment API; answers the prepaid order. */
-  prepay(fields: { out_trade_no: unknown; total_amount: number; subject: unknown }): Promise<WeChatPrepayOrder>;
-  wechat: WeChatService;
-  /** The installed check's answer from device-ready; undefined when unknown. */
-  wechatInstalled(): boolean | undefined;
-  isNativeHost(): boolean;
-  isOmbri(): boolean;
-  openHostAddress(address: string): void;
-  /** Where the host's payment callback goes (the namespace object). */
-  host: { onPayment?: (paymentType: string, actorId: unknown, error?: unknown) => void };
-  reporter(): Reporter | null | undefined;
-  emit(name: string, ...values: unknown[]): void;
-  doc: Document;
-  logo(): string;
-}
-
-export interface Transaction {
-  readonly paymentInProgress: boolean;
-  readonly view: PopupView;
-  selectWallet(method: PaymentMethod, cards: WalletCard[], callback: (card: WalletCard | null, method: PaymentMethod) => void): void;
-  showLoader(): void;
-  hideLoader(): void;
-  clear(): void;
-  handleSuccess(details: Details, data: PaymentData): void;
-  handleError(error: unknown, data: PaymentData): void;
-  renderError(error: unknown, data: PaymentData): void;
-  renderSuccess(details: Details, data: PaymentData): void;
-  wxPay(data: PaymentData): void;
-  createTransaction(data: PaymentData): void;
-  viewReport(): void;
-  render(): Promise<void>;
-  init(params: WalletTransactionParams, onSuccess?: OnSuccess, onError?: OnError, onClose?: OnClose): void;
-  /** Closes the popup (as its close control does). */
-  close(): void;
-}
-
-const CARD_FIELDS = ['wallet_card_id', 'wallet_account_id', 'card_name'];
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** Whole cents of an amount in major units; null for a non-finite, zero or negative amount. */
-export function toCents(amount: unknown): number | null {
-  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() ? Number(amount) : NaN;
-  if (!Number.isFinite(value) || value <= 0) return null;
-  const cents = Math.round(value * 100);
-  return cents > 0 ? cents : null;
-}
-
-/** The host's payment address; every value URL-encoded. */
-export function hostPaymentAddress(data: PaymentData, cents: number, isOmbri: boolean): string {
-  const scheme = isOmbri ? 'ombri' : 'kelvo';
-  const q = (value: unknown) => encodeURIComponent(asText(value));
-  return `${scheme}://wechat?trade-no=${q(data.order_id)}&amount=${q(cents)}&subject=${q(data.payee_name)}`;
-}
-
-/** The message of a failure: the text itself, else its `message`, else nothing. */
-export function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error;
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return message === undefined || message === null ? '' : String(message);
-}
-
-/** The success text's lines: the catalogue's own line breaks split it; the values stay text. */
-export function successLines(values: Record<string, string>): string[] {
-  const marks: Record<string, string> = {};
-  for (const name of Object.keys(values)) marks[name] = `\uE000${name}\uE001`;
-  const text = i18n.t('payment.transaction_popup.success_message', { ...marks, defaultValue: '' });
-  if (!text) return [];
-  return text.split('<br>').map((line) => line.replace(/\uE000(\w+)\uE001/g, (_m, name: string) => values[name] ?? ''));
-}
-
-/** The method's name; a card, which has no catalogue name, is called by its own name. */
-function methodLabel(method: unknown, cardName?: unknown): string {
-  const fallback = method === 'card' && asText(cardName) ? asText(cardName) : asText(method);
-  return i18n.t(`payment.index.${asText(method)}_label`, fallback);
-}
-
-/** The payment data as a report may hold it: no card fields. */
-function reportable(data: PaymentData): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data)) if (!CARD_FIELDS.includes(key)) out[key] = value;
-  return out;
-}
-
-function callSafely(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (error) {
-    console.error(`wallet: the mini program's ${what} callback failed`, error);
-  }
-}
+export * from './types';
+export { errorMessage, hostPaymentAddress, successLines, toCents } from './paymentText';
 
 export function createTransactionController(deps: TransactionDeps): Transaction {
   const view = reactive(emptyView()) as PopupView;
