@@ -278,8 +278,8 @@ describe('contacts', () => {
     const [a, b] = [person('Ann'), person('Bob')];
     await call(a, 'POST', `contacts/${b.id}/add`, {});
     await call(b, 'POST', `contacts/${a.id}/accept`, {});
-    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&bioland_device_id=dev-1&status=active&first_name=Hacked&friend_id=1', form);
-    expect(res.body).toMatchObject({ favorite: true, mute: false, bioland_device_id: 'dev-1', status: 'accepted', first_name: 'Bob', friend_id: b.id });
+    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&status=active&first_name=Hacked&friend_id=1', form);
+    expect(res.body).toMatchObject({ favorite: true, mute: false, status: 'accepted', first_name: 'Bob', friend_id: b.id });
     expect((await call(b, 'GET', `contacts/${a.id}`)).body.favorite).toBe(false);
     expect((await call(b, 'PUT', `contacts/99999`, { favorite: true })).status).toBe(404);
   });

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
-import { accountsOf } from '../lib/accounts.ts';
+import { accountsOf, isManagerRoles } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
 import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
@@ -211,7 +211,7 @@ export const contacts: ServerModule = {
 
     // Only the owner's own marks change here, never names, addresses or status.
     app.put<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
-      const { user } = ctx.auth(req);
+      const { user, account } = ctx.auth(req);
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
@@ -221,6 +221,8 @@ export const contacts: ServerModule = {
       const archived = bool(p.archived);
       const device = p.bioland_device_id === null ? null : text(p.bioland_device_id);
       if (typeof device === 'string' && device.length > 100) fail(422, 'bioland_device_id is too long');
+      // Devices are handed out by the team's managers.
+      if ('bioland_device_id' in p && !(account.team_id && isManagerRoles(account.roles ?? []))) fail(403, 'Not authorized');
       db.prepare(
         `UPDATE contacts SET favorite = COALESCE(?, favorite), mute = COALESCE(?, mute), archived = COALESCE(?, archived),
                 bioland_device_id = CASE WHEN ? THEN ? ELSE bioland_device_id END
