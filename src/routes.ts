@@ -94,8 +94,8 @@ export const appRoutes: AppRoute[] = [
   route('/chats/', 'ChatsPage', () => import('./pages/chat/ChatsPage.vue'), true),
   route('/chat/', 'ChatPage', () => import('./pages/chat/ChatPage.vue')),
   route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
-  route('/add-contacts/', 'AddContactsPage', later('AddContactsPage', 'contacts.title', 'Contacts')),
-  route('/add-contacts-settings/', 'AddContactsSettingsPage', later('AddContactsSettingsPage', 'label.settings', 'Settings')),
+  route('/add-contacts/', 'AddContactsPage', () => import('./pages/contacts/AddContactsPage.vue')),
+  route('/add-contacts-settings/', 'AddContactsSettingsPage', () => import('./pages/contacts/AddContactsSettingsPage.vue')),
   route('/qr-scanner/', 'QrScannerPage', later('QrScannerPage', 'qr_scanner.scan', 'Scan QR Code')),
 ];
 

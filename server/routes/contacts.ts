@@ -105,9 +105,14 @@ function acceptBetween(ctx: Ctx, accepter: UserRow, requester: UserRow): void {
         WHERE user_id = ? AND friend_id = ? AND status IN ('requested', 'pending', 'seen')`,
     ).run(requester.id, accepter.id);
   })();
+  announce(ctx, [accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+}
+
+/** Tells the people's apps over the realtime channel; a failing listener never fails the request. */
+function announce(ctx: Ctx, userIds: number[], name: string, data: unknown): void {
   for (const fn of ctx.hooks.serverEvent) {
     try {
-      fn([accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+      fn(userIds, name, data);
     } catch (err) {
       ctx.log(`contacts: event hook failed: ${(err as Error).message}`);
     }
@@ -268,6 +273,7 @@ export const contacts: ServerModule = {
         ).run(randomToken(), caller.user.id, friend.id, teamId, message, nowText());
         return rowId;
       })();
+      announce(ctx, [friend.id], 'kelvo.contact_requested', { friend_id: caller.user.id });
       reply.code(201);
       return contactRecord(db, rowById(db, id));
     });

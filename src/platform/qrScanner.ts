@@ -131,6 +131,6 @@ const unavailable: QrScannerService = {
 export function getQrScanner(win: Window & { QRScanner?: ShellScanner } = window): QrScannerService {
   if (!isDeviceShell()) return unavailable;
   if (win.QRScanner && typeof win.QRScanner.scan === 'function') return pluginScanner(win.QRScanner);
-  if (win.navigator.mediaDevices?.getUserMedia) return cameraScanner(win.navigator.mediaDevices);
+  if (typeof win.navigator.mediaDevices?.getUserMedia === 'function') return cameraScanner(win.navigator.mediaDevices);
   return unavailable;
 }
