@@ -248,8 +248,11 @@ describe('contacts', () => {
     expect((await call(a, 'POST', `contacts/${b.id}/accept`, {})).status).toBe(404); // not A's to accept
     const accepted = await call(b, 'POST', `contacts/${a.id}/accept`, { team_ids: [] });
     expect(accepted.body).toMatchObject({ friend_id: a.id, status: 'accepted', email: expect.stringContaining('@') });
-    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [] });
-    expect(events).toEqual([[[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }]]);
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [[expect.objectContaining({ package: 'vitals' })]] });
+    expect(events).toEqual([
+      [[b.id], 'kelvo.contact_requested', { friend_id: a.id }],
+      [[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }],
+    ]);
     expect(server.ctx.db.prepare('SELECT status FROM invitations').get()).toEqual({ status: 'accepted' });
   });
 
@@ -260,7 +263,9 @@ describe('contacts', () => {
     expect((await call(a, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'POST', `contacts/${a.id}/decline`)).status).toBe(404);
-    expect(events).toEqual([]);
+    expect(events.map((e) => e[1])).toEqual(['kelvo.contact_requested']);
+    // Links to a person's mini programs only once both sides agreed.
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body.addon_links).toEqual([]);
   });
 
   it.each([

@@ -96,7 +96,7 @@ export const appRoutes: AppRoute[] = [
   route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
   route('/add-contacts/', 'AddContactsPage', () => import('./pages/contacts/AddContactsPage.vue')),
   route('/add-contacts-settings/', 'AddContactsSettingsPage', () => import('./pages/contacts/AddContactsSettingsPage.vue')),
-  route('/qr-scanner/', 'QrScannerPage', later('QrScannerPage', 'qr_scanner.scan', 'Scan QR Code')),
+  route('/qr-scanner/', 'QrScannerPage', () => import('./pages/contacts/QrScannerPage.vue')),
 ];
 
 export const lockedRoutes: AppRoute[] = [

@@ -3,6 +3,7 @@ import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
 import { accountsOf, isManagerRoles } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
+import { readCatalogue, type Catalogue } from './addons.ts';
 import { EMAIL_RE, MOBILE_RE, getUser } from '../lib/users.ts';
 
 interface ContactRow {
@@ -180,15 +181,29 @@ function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): num
   return Number(info.lastInsertRowid);
 }
 
+/** Mini programs a contact's page offers for the person: the health readings, once both sides agreed. */
+const PERSON_ADDONS = ['vitals'];
+
+function addonLinksOf(catalogue: Catalogue) {
+  const links = PERSON_ADDONS.flatMap((pkg) => {
+    const entry = catalogue.versions.get(pkg)?.[0];
+    if (!entry) return [];
+    const icon = entry.icon ? `/addons/${entry.package}/${entry.version}/${entry.icon}` : null;
+    return [{ package: entry.package, title: entry.title, icon_url: icon }];
+  });
+  return (c: ContactRow) => (c.friend_id !== null && ESTABLISHED.has(c.status) && links.length > 0 ? [links] : []);
+}
+
 export const contacts: ServerModule = {
   name: 'contacts',
   routes(app, ctx) {
     const { db } = ctx;
+    const addonLinks = addonLinksOf(readCatalogue());
 
     app.get('/api/contacts', async (req) => {
       const { user } = ctx.auth(req);
       const rows = db.prepare('SELECT * FROM contacts WHERE owner_id = ? ORDER BY id').all(user.id) as ContactRow[];
-      return rows.map((c) => contactRecord(db, c));
+      return rows.map((c) => ({ ...contactRecord(db, c), addon_links: addonLinks(c) }));
     });
 
     app.get<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
@@ -196,7 +211,7 @@ export const contacts: ServerModule = {
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
-      return { ...contactRecord(db, row), addon_links: [] };
+      return { ...contactRecord(db, row), addon_links: addonLinks(row) };
     });
 
     app.post('/api/contacts', async (req, reply) => {
