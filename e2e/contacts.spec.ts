@@ -152,3 +152,130 @@ test.describe('adding contacts', () => {
       .toEqual({ auto_sync_contacts: true, auto_accept_contacts: true });
   });
 });
+
+/** One of the demo's people, signed in, in their team account or their personal one. */
+async function demoPerson(server: ServerHandle, email: string, kind: 'team' | 'personal'): Promise<Person> {
+  const reply = await server.signIn(email, process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo');
+  const me = await server.api('GET', 'me', { token: reply.token });
+  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as Person['accounts'];
+  const account = kind === 'personal' ? accounts.find((a) => a.type === 'User')! : accounts.find((a) => a.type !== 'User')!;
+  return { ...(reply as unknown as Person), id: me.body.id, token: reply.token, user: me.body, accounts, account };
+}
+
+const detailsPage = (page: Page) => page.locator('.view-main .kelvo-contact-details-page.page-current');
+
+test.describe('contact details', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+    await server.seedDemo();
+  });
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
+    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
+    const page = await openAs(browser, server, linus, `/contact-details/?user_id=${adaId}&name=Ada%20Lovelace`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-contact-title')).toHaveText('Ada Lovelace');
+    await expect(details.locator('.kelvo-contact-chat')).toBeVisible();
+    await expect(details.locator('.kelvo-device-row')).toHaveCount(0);
+    await details.locator('.kelvo-favorite-toggle').click();
+    await details.locator('.kelvo-mute-toggle').click();
+    await expect
+      .poll(async () => {
+        const c = (await server.api('GET', `contacts/${adaId}`, { token: linus.token })).body;
+        return [c.favorite, c.mute];
+      })
+      .toEqual([true, true]);
+
+    await details.locator('.kelvo-addon-vitals').click();
+    await expect(page.locator('.view-main .vitals-page.page-current')).toBeVisible();
+    await expect(page.locator('.view-main .vitals-page.page-current .vitals-note', { hasText: 'Open this page from a contact.' })).toHaveCount(0);
+    const installs = server.server.ctx.db.prepare("SELECT actor_id FROM addon_installs WHERE package = 'vitals'").all();
+    expect(installs).toEqual([{ actor_id: adaId }]);
+  });
+
+  test("one's own page has no Chats entry; a team manager saves a device id, a member sees no field", async ({ browser, server }) => {
+    const grace = await demoPerson(server, 'grace@kelvo.test', 'team');
+    const alan = await demoPerson(server, 'alan@kelvo.test', 'team');
+    const katherineId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'katherine@kelvo.test'").get() as { id: number }).id;
+
+    const g = await openAs(browser, server, grace, `/contact-details/?user_id=${grace.id}&name=Grace`);
+    await expect(detailsPage(g).locator('.kelvo-contact-title')).toHaveText('Grace');
+    await expect(detailsPage(g).locator('.kelvo-contact-chat')).toHaveCount(0);
+    await navigate(g, `/contact-details/?user_id=${katherineId}&name=Katherine`);
+    await expect(detailsPage(g).locator('.kelvo-save-device')).toHaveCount(0);
+    await detailsPage(g).locator('.kelvo-device-input').fill('BL-42');
+    await detailsPage(g).locator('.kelvo-save-device').click();
+    await expect(detailsPage(g).locator('.kelvo-save-device')).toHaveCount(0);
+    await expect.poll(async () => (await server.api('GET', `contacts/${katherineId}`, { token: grace.token })).body.bioland_device_id).toBe('BL-42');
+
+    const a = await openAs(browser, server, alan, `/contact-details/?user_id=${katherineId}&name=Katherine`);
+    await expect(detailsPage(a).locator('.kelvo-favorite-toggle')).toBeVisible();
+    await expect(detailsPage(a).locator('.kelvo-device-row')).toHaveCount(0);
+  });
+
+  test('resend names the person as text; revoke removes the toolbar and the server archives the invitation', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const evil = await person(server, '<img src=x onerror=alert(1)>', 'Mallory');
+    await request(server, ada, evil, 'Hi');
+    const page = await openAs(browser, server, ada, `/contact-details/?user_id=${evil.id}&name=Mallory`);
+    let alerted = false;
+    page.on('dialog', (d) => {
+      alerted = true;
+      void d.dismiss();
+    });
+    // The invitations load with the chats list; the toolbar follows them.
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-resend')).toBeVisible();
+    await details.locator('.kelvo-resend').click();
+    await expect(dialog(page)).toContainText('<img src=x onerror=alert(1)> Mallory has been invited.');
+    await expect(dialog(page).locator('img')).toHaveCount(0);
+    await dialog(page).locator('.dialog-button').click();
+    expect((await server.outbox()).some((o) => o.text.includes('Ada Lovelace invited you'))).toBe(true);
+
+    await details.locator('.kelvo-revoke').click();
+    await expect(dialog(page)).toContainText('Are you sure you want to revoke this invite?');
+    await dialog(page).locator('.dialog-button', { hasText: 'Ok' }).click();
+    await expect(details.locator('.kelvo-invite-toolbar')).toHaveCount(0);
+    const list = (await server.api('GET', 'invitations', { token: ada.token })).body;
+    expect(list[0].status).toBe('archived');
+    const contact = (await server.api('GET', `contacts/${evil.id}`, { token: ada.token })).body;
+    expect(contact).toMatchObject({ archived: true, status: 'requested' });
+    expect(alerted).toBe(false);
+  });
+});
+
+test.describe('accept-invitation screen', () => {
+  test.beforeEach(async ({ server }) => {
+    await server.reset();
+  });
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('a bad friend_id is not found; an accept the server refuses is no success; a good one is', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byteman');
+    await request(server, ada, bob, 'Hi');
+    const token = (await server.api('GET', 'invitations', { token: bob.token })).body[0].token as string;
+    const page = await openAs(browser, server, bob, '/');
+    const status = page.locator('.view-main .kelvo-accept-invitation-page.page-current .kelvo-accept-status');
+
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=999`);
+    await expect(status).toHaveText('We could not find your invitation');
+
+    await server.fault({ path: `/api/invitations/${token}/accept`, method: 'GET', status: 422, message: 'Invitation is no longer valid', times: 1 });
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${bob.id}`);
+    await expect(status).toHaveAttribute('data-status', 'failed');
+    await expect(status).not.toContainText('You have accepted this invitation');
+
+    // The same address again: the router only opens it as a fresh page when told to.
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${bob.id}`, { reloadCurrent: true });
+    await expect(status).toContainText('You have accepted this invitation');
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${bob.id}`, { reloadCurrent: true });
+    await expect(status).toHaveText('You have already accepted this invitation');
+  });
+});
