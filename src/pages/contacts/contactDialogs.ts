@@ -7,6 +7,7 @@ import { escapeHtml } from '../../core/escapeHtml';
 import { i18n } from '../../core/i18n';
 import { backgroundImage } from '../../components/imageStyle';
 import { safeImagePath } from '../../realtime/displayHelpers';
+import './contactDialogs.css';
 
 interface DialogButton {
   text: string;
@@ -66,7 +67,8 @@ export function requestDialog(ui: DialogsUi, options: { greeting: string; person
   const title = t('label.add_contact', 'Add Contact');
   const box = textBox('kelvo-greeting', t('label.greeting_message', t('contacts.greeting_message', 'Greeting Message')));
   const dialog = ui.dialog.create({
-    title: options.person ? undefined : escapeHtml(title),
+    // An empty title, not none: the toolkit would put the app's name there.
+    title: options.person ? '' : escapeHtml(title),
     content: (options.person ? personMarkup(options.person, { above: title }) : '') + box,
     cssClass: 'kelvo-request-dialog',
     buttons: [
@@ -88,6 +90,7 @@ export function requestDialog(ui: DialogsUi, options: { greeting: string; person
 /** A received request: the person, then Delete or Add; the backdrop closes it without an answer. */
 export function approveDialog(ui: DialogsUi, person: DialogPerson, answer: { decline: () => void; accept: () => void }): Dialog {
   const dialog = ui.dialog.create({
+    title: '',
     content: personMarkup(person, { below: t('contacts.requests_to_be_contact', 'requests to be a contact') }),
     cssClass: 'kelvo-approve-dialog',
     closeByBackdropClick: true,
