@@ -129,11 +129,26 @@ test.describe('sign-up', () => {
     await typeCode(page, await codeFor(server, mobile));
     await next(page);
 
-    await onPlaceholder(page, 'PendingInvitationPage');
+    await onPage(page, 'kelvo-pending-invitation-page');
     const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingInvitation') ?? '[]'));
     expect(pending).toHaveLength(2);
     expect(pending.map((i: { team_id: number }) => i.team_id)).toHaveLength(2);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{20,}/);
+
+    // Both teams start selected; unselect one and accept the other.
+    const rows = loginPage(page).locator('.kelvo-pending-team');
+    await expect(rows).toHaveCount(2);
+    await expect(loginPage(page).locator('.kelvo-pending-check')).toHaveCount(2);
+    await rows.filter({ hasText: 'South Ward' }).click();
+    await expect(loginPage(page).locator('.kelvo-pending-check')).toHaveCount(1);
+    await loginPage(page).locator('.kelvo-pending-accept').click();
+    await onPage(page, 'kelvo-pending-complete-page');
+    expect(await page.evaluate(() => localStorage.getItem('pendingInvitation'))).toBeNull();
+    await loginPage(page).locator('.kelvo-pending-next').click();
+    await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!;
+    const teams = ((await server.api('GET', 'me/accounts', { token })).body as Array<{ name: string; kind: string }>).filter((a) => a.kind !== 'Personal');
+    expect(teams.map((a) => a.name)).toEqual(['North Ward']);
   });
 
   test('China edition: the verified code leads to the get-started wizard', async ({ page, server }) => {
