@@ -55,7 +55,7 @@ export const appRoutes: AppRoute[] = [
   route('/registration-confirm-code/', 'RegistrationConfirmCodePage', () => import('./pages/auth/RegistrationConfirmCodePage.vue')),
   route('/registration-onboarding/', 'RegistrationOnboardingPage', later('RegistrationOnboardingPage', 'onboarding.onboarding_title', "I'm using Kelvo for")),
   route('/password-reset/', 'PasswordResetPage', later('PasswordResetPage', 'login.password_reset', 'Password reset')),
-  route('/get-started/', 'GetStartedPage', later('GetStartedPage', 'get_started.index.title', 'Get started')),
+  route('/get-started/', 'GetStartedPage', () => import('./pages/auth/GetStartedPage.vue')),
   route('/enable-contacts/', 'EnableContactsPage', later('EnableContactsPage', 'onboarding.enable_contacts_hint_title', 'Find Contacts to Message')),
   // About.
   route('/about/', 'AboutPage', () => import('./pages/about/AboutPage.vue')),
