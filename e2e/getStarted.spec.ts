@@ -43,6 +43,9 @@ async function chooseDistrict(page: Page, term: string, result: string): Promise
   await expect(wizard(page).locator('.kelvo-get-started-location .chip-label')).toHaveText(result);
 }
 
+/** What the shell emits for a back-button press while the login view is up. */
+const deviceBack = (page: Page) => page.evaluate(() => (window as any).kelvo.root.$events.emit('login-devicebackbutton'));
+
 async function meOf(server: ServerHandle, page: Page) {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   return (await server.api('GET', 'me', { token: token ?? '' })).body;
@@ -120,6 +123,28 @@ test.describe('get-started wizard', () => {
     await expect(wizard(page).locator('.kelvo-get-started-back')).toHaveCount(0);
     const me = await meOf(server, page);
     expect(me.dob).toBeNull();
+
+    // The device back button leaves the result for the agreement; Accept sends again.
+    await deviceBack(page);
+    await expect(wizard(page).locator('.kelvo-get-started-accept')).toBeVisible();
+    const again = page.waitForRequest((req) => req.url().endsWith('/api/me') && req.method() === 'PUT');
+    await wizard(page).locator('.kelvo-get-started-accept').click();
+    await again;
+    await expect(wizard(page).locator('.kelvo-get-started-result--error')).toBeVisible();
+  });
+
+  test('the device back button steps back once per press and does nothing on the first step', async ({ page, server }) => {
+    await signUpToWizard(page, server);
+    await deviceBack(page);
+    await expect(wizard(page).locator('.kelvo-get-started-job')).toBeVisible();
+    await wizard(page).locator('.kelvo-get-started-service').click();
+    await wizard(page).locator('.kelvo-get-started-next').click();
+    await wizard(page).locator('.kelvo-get-started-male').click();
+    await expect(progress(page)).toHaveCount(4);
+    await deviceBack(page);
+    await expect(wizard(page).locator('.kelvo-get-started-male')).toBeVisible();
+    await deviceBack(page);
+    await expect(wizard(page).locator('.picker-column')).toHaveCount(3);
   });
 
   test('a failed update still lets the user continue', async ({ page, server }) => {
