@@ -133,14 +133,16 @@ test.describe('get-started wizard', () => {
     await expect(wizard(page).locator('.kelvo-get-started-result--error')).toBeVisible();
   });
 
-  test('the device back button steps back once per press and does nothing on the first step', async ({ page, server }) => {
+  test('in Chinese; the device back button steps back once per press and does nothing on the first step', async ({ page, server }) => {
+    await page.addInitScript(() => localStorage.setItem('language', 'zh-CN'));
     await signUpToWizard(page, server);
+    await expect(progress(page)).toHaveText(['选择需求']);
     await deviceBack(page);
     await expect(wizard(page).locator('.kelvo-get-started-job')).toBeVisible();
     await wizard(page).locator('.kelvo-get-started-service').click();
     await wizard(page).locator('.kelvo-get-started-next').click();
     await wizard(page).locator('.kelvo-get-started-male').click();
-    await expect(progress(page)).toHaveCount(4);
+    await expect(progress(page)).toHaveText([/选择需求\s*找家庭服务/, /你的出生日期是？/, /男/, '请输入需要服务的地址']);
     await deviceBack(page);
     await expect(wizard(page).locator('.kelvo-get-started-male')).toBeVisible();
     await deviceBack(page);
