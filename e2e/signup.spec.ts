@@ -1,45 +1,7 @@
-import type { Page } from '@playwright/test';
-import { test, expect, type ServerHandle } from './fixtures';
-import { PNG, loginPage, next, onPage, onPlaceholder, openSignedOut, uniqueEmail, uniqueNationalMobile } from './authHelpers';
+import { test, expect } from './fixtures';
+import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, onPlaceholder, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
 
-const PASSWORD = 'long-enough-1';
-
-async function fillDetails(page: Page, password: string): Promise<void> {
-  const form = loginPage(page);
-  await form.locator('input[name="first_name"]').fill('Nia');
-  await form.locator('input[name="last_name"]').fill('Lee');
-  await form.locator('input[name="password"]').fill(password);
-  await next(page);
-}
-
-/** The newest code sent to the address. */
-async function codeFor(server: ServerHandle, address: string): Promise<string> {
-  let code: string | null = null;
-  await expect(async () => {
-    const [latest] = await server.outbox(address);
-    code = latest?.code ?? null;
-    expect(code).toMatch(/^\d{4}$/);
-  }).toPass();
-  return code!;
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const first = loginPage(page).locator('input[name="code1"]');
-  await expect(first).toBeFocused();
-  // Each digit moves the focus on to the next input.
-  await page.keyboard.type(code);
-}
-
-/** From the details screen up to the code screen, skipping the photo. */
-async function detailsToCode(page: Page): Promise<void> {
-  await onPage(page, 'registration-details-page');
-  await fillDetails(page, PASSWORD);
-  await onPage(page, 'registration-photo-page');
-  await next(page);
-  await onPage(page, 'registration-confirm-page');
-  await next(page);
-  await onPage(page, 'registration-confirm-code-page');
-}
+const PASSWORD = SIGNUP_PASSWORD;
 
 test.describe('sign-up', () => {
   test('a new e-mail address: details, photo, confirmation and code; signed in, on to the onboarding choice', async ({ page, server }) => {
@@ -162,7 +124,7 @@ test.describe('sign-up', () => {
     await detailsToCode(page);
     await typeCode(page, await codeFor(server, email));
     await next(page);
-    await onPlaceholder(page, 'GetStartedPage');
+    await onPage(page, 'kelvo-get-started-page');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_id'))).not.toBeNull();
   });
 
@@ -179,7 +141,7 @@ test.describe('sign-up', () => {
       await expect(page.locator('.toast-text', { hasText: 'Sign-in is resting' })).toBeVisible();
       await onPage(page, 'registration-confirm-code-page');
       await next(page);
-      await onPlaceholder(page, 'GetStartedPage');
+      await onPage(page, 'kelvo-get-started-page');
     } finally {
       await server.clearFaults();
     }

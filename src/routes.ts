@@ -55,11 +55,11 @@ export const appRoutes: AppRoute[] = [
   route('/registration-confirm-code/', 'RegistrationConfirmCodePage', () => import('./pages/auth/RegistrationConfirmCodePage.vue')),
   route('/registration-onboarding/', 'RegistrationOnboardingPage', later('RegistrationOnboardingPage', 'onboarding.onboarding_title', "I'm using Kelvo for")),
   route('/password-reset/', 'PasswordResetPage', later('PasswordResetPage', 'login.password_reset', 'Password reset')),
-  route('/get-started/', 'GetStartedPage', later('GetStartedPage', 'get_started.index.title', 'Get started')),
+  route('/get-started/', 'GetStartedPage', () => import('./pages/auth/GetStartedPage.vue')),
   route('/enable-contacts/', 'EnableContactsPage', later('EnableContactsPage', 'onboarding.enable_contacts_hint_title', 'Find Contacts to Message')),
   // About.
-  route('/about/', 'AboutPage', later('AboutPage', 'about.title', 'About')),
-  route('/about-external/', 'AboutExternalPage', later('AboutExternalPage', 'about.title', 'About')),
+  route('/about/', 'AboutPage', () => import('./pages/about/AboutPage.vue')),
+  route('/about-external/', 'AboutExternalPage', () => import('./pages/about/AboutExternalPage.vue')),
   // Account.
   route('/account/', 'AccountPage', later('AccountPage', 'account.title', 'Account', false), true),
   route('/account/security/', 'AccountSecurityPage', later('AccountSecurityPage', 'account.security_title', 'Security')),
