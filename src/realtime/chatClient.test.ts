@@ -288,6 +288,30 @@ describe('drops and reconnection', () => {
     expect(timers.at(-1)!.ms).toBe(1000);
   });
 
+  it.each([
+    ['on the chat list', { path: '/chats/', query: {} }, []],
+    ['with a conversation open', { path: '/chat/', query: { chat_id: '7' } }, [['chats/getMessages', 7], ['chats/addReadFlagToMessages', 7]]],
+  ])('fetches the lists again on every accepted announce after the first, %s', async (_n, at, openChat) => {
+    const m = makeManager();
+    route = at;
+    m.connect(makeRoot());
+    clients[0].emit('announce', { status: 200 });
+    await flush();
+    expect(dispatched).toEqual([]);
+    for (let round = 0; round < 2; round += 1) {
+      dispatched = [];
+      clients[0].emit('disconnect');
+      runDueTimer();
+      clients[0].emit('announce', { status: 200 });
+      await flush();
+      expect(dispatched).toEqual([
+        ['chats/getRecentChats', { reloadFromApi: true }],
+        ['chats/getFavoriteChats', { reloadFromApi: true }],
+        ...openChat,
+      ]);
+    }
+  });
+
   it('does not retry a drop while signed out', () => {
     const m = makeManager();
     const root = makeRoot();
