@@ -45,6 +45,33 @@ export const users: ServerModule = {
       return getUser(db, id)!;
     }
 
+    /**
+     * A registration left before its password was set (no password, nothing
+     * verified) holds the address for nobody: the next registration starts it
+     * afresh, with new keys, so the earlier session ends.
+     */
+    function takeOverAbandoned(existing: UserRow, fields: { email?: string; mobile?: string; locale?: string }): UserRow {
+      db.transaction(() => {
+        db.prepare('DELETE FROM devices WHERE user_id = ?').run(existing.id);
+        db.prepare('DELETE FROM user_settings WHERE user_id = ?').run(existing.id);
+        db.prepare(
+          `UPDATE users SET email = ?, mobile = ?, first_name = '', last_name = '', token = ?, api_key = ?, locale = ?,
+             dob = NULL, icon_url = NULL, emergency_phone = NULL, onboarding = NULL, gender = NULL, location = NULL,
+             city = NULL, address = NULL, country = NULL, current_account_id = id, current_account_type = 'User',
+             current_location_id = NULL, created_at = ?
+           WHERE id = ?`,
+        ).run(fields.email ?? null, fields.mobile ?? null, randomToken(), randomToken(), fields.locale || 'en-US', nowText(), existing.id);
+      })();
+      return getUser(db, existing.id)!;
+    }
+
+    // Also only while it belongs to no team: team records must not change hands.
+    const isAbandoned = (u: UserRow) =>
+      !u.password_hash &&
+      !u.email_verified &&
+      !u.mobile_verified &&
+      !db.prepare('SELECT 1 FROM team_members WHERE user_id = ? UNION SELECT 1 FROM teams WHERE user_id = ?').get(u.id, u.id);
+
     app.post('/api/users', async (req, reply) => {
       const p = params(req);
       const email = text(p.email)?.trim();
@@ -52,19 +79,17 @@ export const users: ServerModule = {
       const loc = text(p.locale) ?? '';
       if (email) {
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
-        if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(email)) {
-          fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
-        }
+        const existing = db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as UserRow | undefined;
+        if (existing && !isAbandoned(existing)) fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
         reply.code(201);
-        return sessionReply(createUserRow({ email, locale: loc }));
+        return sessionReply(existing ? takeOverAbandoned(existing, { email, locale: loc }) : createUserRow({ email, locale: loc }));
       }
       if (mobile) {
         if (!MOBILE_RE.test(mobile)) fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
-        if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
-          fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
-        }
+        const existing = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+        if (existing && !isAbandoned(existing)) fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         reply.code(201);
-        return sessionReply(createUserRow({ mobile, locale: loc }));
+        return sessionReply(existing ? takeOverAbandoned(existing, { mobile, locale: loc }) : createUserRow({ mobile, locale: loc }));
       }
       return fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
     });
