@@ -1,8 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import type { ServerModule, UserRow } from '../context.ts';
 import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
-import { EMAIL_RE, MOBILE_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { EMAIL_RE, MOBILE_RE, getUser, publicUser, sessionReply, userRecord } from '../lib/users.ts';
+import { createPasswordResets } from '../lib/passwordResets.ts';
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -29,9 +31,15 @@ export const users: ServerModule = {
       key TEXT NOT NULL,
       value INTEGER NOT NULL,
       PRIMARY KEY (user_id, key)
+    );
+    CREATE TABLE IF NOT EXISTS password_resets (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id),
+      password_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
     );`,
   routes(app, ctx) {
     const { db } = ctx;
+    const resets = createPasswordResets(ctx);
 
     function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
       const info = db
@@ -111,14 +119,54 @@ export const users: ServerModule = {
         .get(login, normalisedMobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
-      if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      // A temporary password from a reset becomes the password when it is used.
+      const temporary = !ok && user && login !== '' ? await resets.useTemporary(user, password) : false;
+      if (!user || !(ok || temporary) || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
       return sessionReply(user!);
     });
 
+    app.post('/api/users/reset_password', async (req) => resets.request(req, text(params(req).login) ?? ''));
+
     app.get('/api/me', async (req) => userRecord(ctx.auth(req).user));
 
-    app.put('/api/me', async (req) => {
+    app.put('/api/me', async (req) => updateOwn(req, ctx.auth(req).user));
+
+    // The same change under the user's id: only the session's own user.
+    app.put<{ Params: { id: string } }>('/api/users/:id', async (req) => {
       const { user } = ctx.auth(req);
+      if (int(req.params.id) !== user.id) fail(403, 'Not authorized');
+      return updateOwn(req, user);
+    });
+
+    // Anyone signed in may see a person's public record (the QR scanner shows it before a contact request).
+    app.get<{ Params: { id: string } }>('/api/users/:id', async (req) => {
+      ctx.auth(req);
+      const id = int(req.params.id);
+      const found = id === undefined ? undefined : getUser(db, id);
+      if (!found) fail(404, say(req, 'User not found', '用户不存在'));
+      return publicUser(found!);
+    });
+
+    // The people the user is connected to: established contacts and the members of the user's teams.
+    app.get('/api/me/associates', async (req) => {
+      const { user } = ctx.auth(req);
+      const rows = db
+        .prepare(
+          `SELECT * FROM users WHERE id != ? AND id IN (
+             SELECT friend_id FROM contacts WHERE owner_id = ? AND friend_id IS NOT NULL AND status IN ('active', 'accepted')
+             UNION
+             SELECT m.user_id FROM team_members m
+              WHERE m.status != 'archived' AND m.team_id IN (
+                SELECT team_id FROM team_members WHERE user_id = ? UNION SELECT id FROM teams WHERE user_id = ?)
+             UNION
+             SELECT t.user_id FROM teams t WHERE t.id IN (SELECT team_id FROM team_members WHERE user_id = ?)
+           ) ORDER BY id`,
+        )
+        .all(user.id, user.id, user.id, user.id, user.id) as UserRow[];
+      return rows.map(publicUser);
+    });
+
+    async function updateOwn(req: FastifyRequest, user: UserRow) {
       const p = params(req);
       const sets: string[] = [];
       const values: unknown[] = [];
@@ -160,7 +208,7 @@ export const users: ServerModule = {
       }
       if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
       return userRecord(getUser(db, user.id)!);
-    });
+    }
 
     app.get('/api/me/settings', async (req) => {
       const { user } = ctx.auth(req);
