@@ -17,10 +17,22 @@ describe('the phone-number rule', () => {
     expect(internationalNumber(typed, code)).toBe(expected);
   });
 
-  it('gives sign-up and sign-in the same number for the same typing', () => {
-    for (const typed of ['0412 345 678', '412345678', '+61412345678']) {
-      expect(signInLogin(typed, '61')).toBe(internationalNumber(typed, '61'));
-    }
+  it.each([
+    ['0412 345 678', '61'],
+    ['412345678', '61'],
+    ['0412-345-678', '61'],
+    ['+61 412 345 678', '61'],
+    ['+61412345678', '86'],
+    ['138 0013 8000', '86'],
+    ['+1 242 555 1234', '61'],
+    ['07700 900123', '44'],
+  ])('gives sign-up and sign-in the same number for the same typing: %j under code %s', (typed, editionCode) => {
+    // What the entry screen registers, and hands to the sign-in screen when the number is taken.
+    const registered = internationalNumber(typed, editionCode);
+    const handedOver = splitLogin(registered, editionCode);
+    expect(signInLogin(handedOver.emailOrPhone, handedOver.countryCode)).toBe(registered);
+    // The same typing on the sign-in screen under the code it shows.
+    expect(signInLogin(typed, handedOver.countryCode)).toBe(registered);
   });
 });
 
