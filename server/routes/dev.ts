@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, ServerModule } from '../context.ts';
 import { fail, int, params, text } from '../lib/http.ts';
 import { seedDemo } from '../seed.ts';
+import { realtimeOf } from '../realtime.ts';
 
 /** A configured fault: delay and/or fail the matching API requests. */
 export interface Fault {
@@ -84,6 +85,8 @@ export const dev: ServerModule = {
     app.post('/__dev/reset', async () => {
       resetDatabase(ctx);
       faults.length = 0;
+      // Sessions of the emptied users would count for the next ones with the same ids.
+      realtimeOf(ctx)?.io.disconnectSockets(true);
       return { status: 'ok' };
     });
 
