@@ -111,6 +111,14 @@ describe('the requests that had no route', () => {
     expect((await request('PUT', `me/update_protected?pin=${pin}`, 'alan', { data: { pin, email: 'alan@new.test' } })).status).toBe(422);
   });
 
+  it('a new number: the PIN goes by SMS to the number as stored, and marks it verified', async () => {
+    const { request } = demo;
+    expect((await request('GET', 'me/send_verification_pin?via=sms&mobile=%2B61%20499%20000%20111', 'alan')).status).toBe(200);
+    const pin = outbox('+61499000111')!.code;
+    const done = await request('PUT', `me/update_protected?pin=${pin}`, 'alan', { data: { pin, mobile: '+61499000111' } });
+    expect(done).toMatchObject({ status: 200, body: { mobile: '+61499000111', mobile_verified: true } });
+  });
+
   it.each([
     ['an address of someone else', 'via=email&email=ada%40kelvo.test', 422],
     ['a malformed number', 'via=sms&mobile=12', 422],
