@@ -312,6 +312,18 @@ describe('drops and reconnection', () => {
     }
   });
 
+  it('a kiosk-locked device fetches no chats after a reconnect', async () => {
+    const m = makeManager();
+    m.connect(makeRoot({ miniProgramLocked: { isLocked: true } }));
+    for (let i = 0; i < 2; i += 1) {
+      clients[0].emit('announce', { status: 200 });
+      clients[0].emit('disconnect');
+      runDueTimer();
+    }
+    await flush();
+    expect(dispatched).toEqual([]);
+  });
+
   it('does not retry a drop while signed out', () => {
     const m = makeManager();
     const root = makeRoot();

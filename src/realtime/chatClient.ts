@@ -206,7 +206,8 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         manager.failedConnectionCount = 0;
         announces += 1;
         // Notices sent while the connection was down are gone: fetch what is on screen again.
-        if (announces > 1) catchUp();
+        // A kiosk-locked device holds no chats.
+        if (announces > 1 && !store.state.miniProgramLocked?.isLocked) catchUp();
         const teamId = store.state.team?.team?.id;
         if (teamId !== undefined && teamId !== null && teamId !== '' && !store.state.miniProgramLocked?.isLocked) {
           client.join(`team-${teamId}`);
