@@ -1,0 +1,214 @@
+/**
+ * Every built screen, how to reach it and its key controls: the layout check
+ * (layout.spec.ts) and the screenshots (`npm run screens`) both read this
+ * table. A new screen is one row.
+ */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { ServerHandle } from './fixtures';
+import { loginPage } from './authHelpers';
+import { adaSession, storeSession, type DemoSession } from './shellKit';
+
+export const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+export type Size = (typeof SIZES)[number];
+
+export const LANGUAGES = ['en-US', 'zh-CN'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export interface ScreenContext {
+  page: Page;
+  server: ServerHandle;
+  size: Size;
+  /** The demo's Ada, seeded on first use (signed-in screens). */
+  ada(): Promise<DemoSession>;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** Signed-in screens start at the chats list as Ada; the others signed out. */
+  signedIn: boolean;
+  /** Where to go from the first screen. */
+  open?(ctx: ScreenContext): Promise<void>;
+  /** Selectors of the controls that must be on screen and uncovered. */
+  controls: string[];
+  /** Only at one size (e.g. the desktop panel). */
+  only?: Size['name'];
+}
+
+const main = '.view-main .page-current';
+const login = '.kelvo-login-screen .page-current';
+
+/** Navigates a view (main or login) as a tap on a link would, and waits for the page. */
+export async function go(page: Page, view: 'main' | 'login', url: string, pageClass: string): Promise<void> {
+  await page.evaluate(
+    ([which, to]) => {
+      const ui = (document.querySelector('#framework7-root') as any)?.f7 ?? (window as any).kelvo?.root?.$f7;
+      const v = which === 'main' ? ui.views.main : ui.views.find((x: any) => x.name === 'login');
+      v.router.navigate(to, { animate: false });
+    },
+    [view, url] as const,
+  );
+  await page.locator(`${view === 'main' ? main : login}.${pageClass}`).waitFor();
+}
+
+async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
+  await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
+  await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
+  await ctx.page.locator('.kelvo-chat-page .message').first().waitFor();
+}
+
+export const screens: ScreenRow[] = [
+  { name: 'registration', signedIn: false, controls: [`${login} input[name="emailOrPhone"]`, `${login} .registration-next`] },
+  {
+    name: 'login',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/login/', 'login-page'),
+    controls: [`${login} .navbar .left a`, `${login} input[name="password"]`, `${login} .login-next`],
+  },
+  {
+    name: 'registration-details',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-details/', 'registration-details-page'),
+    controls: [`${login} input[name="first_name"]`, `${login} input[name="password"]`, `${login} .registration-next`],
+  },
+  {
+    name: 'registration-photo',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-photo/', 'registration-photo-page'),
+    controls: [`${login} .registration-next`],
+  },
+  {
+    name: 'registration-confirm',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-confirm/', 'registration-confirm-page'),
+    controls: [`${login} .registration-next`],
+  },
+  {
+    name: 'registration-confirm-code',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-confirm-code/', 'registration-confirm-code-page'),
+    controls: [`${login} input[name="code1"]`, `${login} input[name="code4"]`],
+  },
+  { name: 'chats', signedIn: true, controls: [`${main} .navbar .title`, '.kelvo-chats-page .toolbar .tab-link'] },
+  {
+    name: 'contacts',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-page .toolbar .tab-link').nth(1).click();
+      await page.locator('.kelvo-chats-page .tab-active .searchbar input').waitFor();
+    },
+    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .searchbar input', '.kelvo-chats-page .toolbar .tab-link'],
+  },
+  {
+    name: 'conversation',
+    signedIn: true,
+    open: (ctx) => firstChat(ctx, 'Grace'),
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
+    name: 'option-list',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/settings/role-select/', 'page'),
+    controls: [`${main} .navbar .title`, `${main} .searchbar input`],
+  },
+  {
+    name: 'placeholder',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/about/', 'placeholder-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
+  },
+  {
+    name: 'desktop-panel',
+    signedIn: true,
+    only: 'desktop',
+    controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
+  },
+];
+
+/** A context at the size and language, on the row's first screen. */
+export async function openScreen(
+  browser: Browser,
+  server: ServerHandle,
+  row: ScreenRow,
+  size: Size,
+  language: Language,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+  const page = await context.newPage();
+  await page.addInitScript((lang) => {
+    if (!localStorage.getItem('language')) localStorage.setItem('language', lang);
+  }, language);
+  let session: DemoSession | null = null;
+  const ada = async () => (session ??= await adaSession(server));
+  if (row.signedIn) {
+    const s = await ada();
+    await storeSession(page, s, s.team);
+    await page.goto(server.url + '/');
+    await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+  } else {
+    await page.goto(server.url + '/');
+    await loginPage(page).locator('input[name="emailOrPhone"]').waitFor();
+  }
+  await row.open?.({ page, server, size, ada });
+  return { context, page };
+}
+
+export interface LayoutProblem {
+  what: string;
+  selector: string;
+}
+
+/**
+ * What is wrong on screen: a control outside the viewport or covered at its
+ * centre, a text wider than its box.
+ */
+export async function layoutProblems(page: Page, controls: string[]): Promise<LayoutProblem[]> {
+  // Let Framework7's transitions and the scroll to the end settle.
+  await page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning'));
+  return page.evaluate((selectors) => {
+    const problems: Array<{ what: string; selector: string }> = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+    };
+    for (const selector of selectors) {
+      const el = Array.from(document.querySelectorAll(selector)).find(visible);
+      if (!el) {
+        problems.push({ what: 'missing', selector });
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) {
+        problems.push({ what: `outside the viewport (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)})`, selector });
+        continue;
+      }
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const found = document.elementFromPoint(x, y);
+      if (!found || !(found === el || el.contains(found) || found.contains(el))) {
+        const name = found ? `${found.tagName.toLowerCase()}.${String(found.className).split(' ').join('.')}` : 'nothing';
+        problems.push({ what: `covered by ${name}`, selector });
+      }
+    }
+    // Text wider than a box that shows its overflow.
+    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in');
+    for (const container of Array.from(pages)) {
+      for (const el of Array.from(container.querySelectorAll<HTMLElement>('*'))) {
+        if (!visible(el) || el.children.length > 0 || !el.textContent?.trim()) continue;
+        const s = getComputedStyle(el);
+        if (s.overflowX !== 'visible' || s.textOverflow === 'ellipsis') continue;
+        if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && s.display !== 'inline') {
+          problems.push({ what: `text overflows: "${el.textContent.trim().slice(0, 40)}"`, selector: el.className ? `.${String(el.className).split(' ').join('.')}` : el.tagName });
+        }
+        const r = el.getBoundingClientRect();
+        if (r.right > vw + 1) problems.push({ what: `text beyond the right edge: "${el.textContent.trim().slice(0, 40)}"`, selector: el.tagName });
+      }
+    }
+    return problems;
+  }, controls);
+}
