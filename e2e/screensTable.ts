@@ -65,7 +65,7 @@ export const screens: ScreenRow[] = [
     name: 'login',
     signedIn: false,
     open: ({ page }) => go(page, 'login', '/login/', 'login-page'),
-    controls: [`${login} .navbar .left a`, `${login} input[name="password"]`, `${login} .login-next`],
+    controls: [`${login} .logo-center-block__back`, `${login} input[name="password"]`, `${login} .login-next`],
   },
   {
     name: 'registration-details',
