@@ -53,6 +53,18 @@ export async function go(page: Page, view: 'main' | 'login', url: string, pageCl
   await page.locator(`${view === 'main' ? main : login}.${pageClass}`).waitFor();
 }
 
+const TAGS = [
+  { name: 'Nurse', id: 0, context: 'roles' },
+  { name: 'Driver', id: 1, context: 'roles' },
+];
+
+/** A selection page opened from the development harness with the props, as a mini program does. */
+export async function harnessOpen(page: Page, path: string, props: Record<string, unknown>): Promise<void> {
+  await go(page, 'main', '/dev/harness/', 'kelvo-harness');
+  await page.evaluate(([p, given]) => (window as any).__harness.open(p, given), [path, props] as const);
+  await page.locator(`${main}:not(.kelvo-harness) .navbar`).first().waitFor();
+}
+
 async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
   await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
   await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
@@ -91,7 +103,11 @@ export const screens: ScreenRow[] = [
     open: ({ page }) => go(page, 'login', '/registration-confirm-code/', 'registration-confirm-code-page'),
     controls: [`${login} input[name="code1"]`, `${login} input[name="code4"]`],
   },
-  { name: 'chats', signedIn: true, controls: [`${main} .navbar .title`, '.kelvo-chats-page .toolbar .tab-link'] },
+  {
+    name: 'chats',
+    signedIn: true,
+    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .navbar .left a', '.kelvo-chats-plus', '.kelvo-tab-chats', '.kelvo-tab-contacts', '.kelvo-tab-more'],
+  },
   {
     name: 'contacts',
     signedIn: true,
@@ -99,7 +115,8 @@ export const screens: ScreenRow[] = [
       await page.locator('.kelvo-chats-page .toolbar .tab-link').nth(1).click();
       await page.locator('.kelvo-chats-page .tab-active .searchbar input').waitFor();
     },
-    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .searchbar input', '.kelvo-chats-page .toolbar .tab-link'],
+    // The search bar starts hidden under the navigation bar.
+    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .navbar .left a', '.kelvo-contact-row', '.kelvo-tab-chats', '.kelvo-tab-more', '.kelvo-tab-badge'],
   },
   {
     name: 'conversation',
@@ -110,8 +127,8 @@ export const screens: ScreenRow[] = [
   {
     name: 'option-list',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/settings/role-select/', 'page'),
-    controls: [`${main} .navbar .title`, `${main} .searchbar input`],
+    open: ({ page }) => harnessOpen(page, '/settings/role-select/', { pageTitle: 'Roles', allTags: TAGS, filters: [], multiple: true }),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .searchbar input`],
   },
   {
     name: 'placeholder',
