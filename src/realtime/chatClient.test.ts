@@ -1,3 +1,7 @@
+/**
+ * @vitest-environment-options {"url": "https://app.kelvo.test/"}
+ * Served over https, as in production: http pictures are upgraded.
+ */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './corvel/emitter';
 import { Roster } from './corvel/roster';
