@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage } from './authHelpers';
-import { adaSession, storeSession, type DemoSession } from './shellKit';
+import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
 
 export const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -137,6 +137,23 @@ export const screens: ScreenRow[] = [
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
   },
   {
+    name: 'banner',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      await page.waitForFunction(() => (window as any).kelvo?.root?.chatClientConnected === true);
+      const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
+      const rows = (await server.api('GET', 'messages/recent', { token: grace.token })).body as Array<{ chat_id: number; chat: { title: string } }>;
+      const direct = rows.find((r) => !r.chat.title)!;
+      const long = `https://kelvo.test/${'a'.repeat(120)}`;
+      await server.api('POST', 'messages', { token: grace.token, data: { chat_id: direct.chat_id, body: long } });
+      // Grace is not online, so the roster does not know her: the name comes with the fetched message.
+      await page.locator('.notification.modal-in .notification-title', { hasText: 'Grace Hopper' }).waitFor();
+      // Slid in.
+      await page.waitForFunction(() => (document.querySelector('.notification.modal-in')?.getBoundingClientRect().top ?? -1) >= 0);
+    },
+    controls: ['.notification.modal-in .notification-title', '.notification.modal-in .notification-text'],
+  },
+  {
     name: 'desktop-panel',
     signedIn: true,
     only: 'desktop',
@@ -213,7 +230,7 @@ export async function layoutProblems(page: Page, controls: string[]): Promise<La
       }
     }
     // Text wider than a box that shows its overflow.
-    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in');
+    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in, .notification.modal-in');
     for (const container of Array.from(pages)) {
       for (const el of Array.from(container.querySelectorAll<HTMLElement>('*'))) {
         if (!visible(el) || el.children.length > 0 || !el.textContent?.trim()) continue;

@@ -173,14 +173,16 @@ describe('new message notices', () => {
     );
   });
 
-  it('shows names and bodies as text, icons for markers, and the grey disc for unknown senders or unsafe pictures', () => {
+  it('shows names and bodies as text, icons for markers, and the grey disc for unknown senders or unsafe pictures', async () => {
     const m = makeManager();
-    m.connect(makeRoot());
+    // Another team's notice is not fetched: its banner shows at once, nameless.
+    m.connect(makeRoot({ team: { team: { id: 3 } } }));
     const c = clients[0];
     c.emit('message', notice({ data: '<img src=x onerror=alert(1)>' }));
     c.emit('message', notice({ data: '[image]' }));
-    c.emit('message', notice({ data: '[audio]', from: '2|s-gone' }));
+    c.emit('message', notice({ data: '[audio]', from: '2|s-gone', team_id: 9 }));
     c.emit('message', notice({ from: { ...bo, icon_url: 'javascript:alert(1)' } }));
+    await flush();
     const [markup, image, audio, unsafe] = banners;
     expect(markup.title).toBe('New message from Bo &lt;i&gt;Chan&lt;/i&gt;');
     expect(markup.text).toBe('&lt;img src=x onerror=alert(1)&gt;');
@@ -190,6 +192,30 @@ describe('new message notices', () => {
     expect(audio.title).toBe('New message from ');
     expect(audio.icon).not.toContain('<img');
     expect(unsafe.icon).not.toContain('<img');
+  });
+
+  it('names a sender the roster does not know from the fetched message\'s chat, once it is in the store', async () => {
+    const root = makeRoot();
+    const chat = { id: 5, users: [{ user_id: 1, first_name: 'Ada' }, { user_id: 2, first_name: 'Bo', last_name: 'Chan', icon_url: '/bo.png' }] };
+    (root.$store as any).getters['chats/chat'] = (id: unknown) => (Number(id) === 5 ? chat : undefined);
+    api.getMessageFromId.mockResolvedValueOnce({ id: 77, chat_id: 5, sender_id: 2, body: 'hi' });
+    const m = makeManager();
+    m.connect(root);
+    clients[0].emit('message', notice({ from: '2|s-gone', data: 'hi' }));
+    expect(banners).toHaveLength(0);
+    await flush();
+    await flush();
+    expect(banners.map((b) => b.title)).toEqual(['New message from Bo Chan']);
+    expect(banners[0].icon).toContain('src="/bo.png"');
+  });
+
+  it('shows the nameless banner when the message of an unknown sender cannot be fetched', async () => {
+    api.getMessageFromId.mockRejectedValueOnce({ message: 'Not found' });
+    const m = makeManager();
+    m.connect(makeRoot());
+    clients[0].emit('message', notice({ from: '2|s-gone' }));
+    await flush();
+    expect(banners.map((b) => b.title)).toEqual(['New message from ']);
   });
 
   it('keeps the banner and adds nothing when the fetch fails', async () => {

@@ -71,6 +71,25 @@ const log = (text: string, value?: unknown) => {
 };
 
 /** Team ids compare as numbers; null counts as 0, a missing or non-numeric one matches nothing. */
+interface Person {
+  user_id?: unknown;
+  first_name?: unknown;
+  last_name?: unknown;
+  icon_url?: unknown;
+}
+
+/** A person's name as peers announce it: the China edition puts the family name first, without a blank. */
+function displayName(p: Person, ombri: boolean): string {
+  const first = typeof p.first_name === 'string' ? p.first_name : '';
+  const last = typeof p.last_name === 'string' ? p.last_name : '';
+  return ombri ? `${last}${first}` : `${first} ${last}`.trim();
+}
+
+function participantOf(chat: { users?: unknown } | undefined, senderId: unknown): Person | undefined {
+  if (!chat || !Array.isArray(chat.users) || senderId === null || senderId === undefined) return undefined;
+  return (chat.users as Person[]).find((u) => Number(u.user_id) === Number(senderId));
+}
+
 function teamNumber(value: unknown): number {
   if (value === null) return 0;
   if (typeof value === 'number') return value;
@@ -141,9 +160,7 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
       }
       const root = caller;
       const user = store.state.user?.user ?? {};
-      const first = user.first_name ?? '';
-      const last = user.last_name ?? '';
-      const name = (root.isOmbri ?? root.$root?.isOmbri) ? `${last}${first}` : `${first} ${last}`.trim();
+      const name = displayName(user, Boolean(root.isOmbri ?? root.$root?.isOmbri));
       const client = deps.createClient({
         url: deps.chatServerUrl(),
         token: store.state.token ?? '',
@@ -167,15 +184,24 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
         const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
-        if (!isOwn && !onScreen && notice.kind !== 'system') deps.showBanner(bannerContent(sender, notice.data));
+        const banner = !isOwn && !onScreen && notice.kind !== 'system';
+        const fetches = shouldFetch(currentTeamId(), notice.team_id);
+        // A sender the roster does not know is named from the fetched message's chat.
+        const waitForName = banner && fetches && !(typeof sender?.name === 'string' && sender.name !== '');
+        if (banner && !waitForName) deps.showBanner(bannerContent(sender, notice.data));
 
-        if (!shouldFetch(currentTeamId(), notice.team_id)) return;
+        if (!fetches) return;
         // A reply that comes back after an account change belongs to the old account.
         const generation = currentGeneration();
         Promise.resolve(api.getMessageFromId(notice.chat_id, notice.message_id))
           .then(async (message) => {
             if (generation !== currentGeneration() || manager.client !== client) return;
             await store.dispatch('chats/previewMessage', message);
+            if (waitForName) {
+              const chat = store.getters['chats/chat']?.(message?.chat_id);
+              const who = participantOf(chat, message?.sender_id);
+              deps.showBanner(bannerContent({ name: who ? displayName(who, Boolean(root.isOmbri ?? root.$root?.isOmbri)) : '', icon_url: who?.icon_url }, notice.data));
+            }
             const chatId = Number(message?.chat_id);
             if (openChatId(deps.currentRoute()) === chatId) {
               await Promise.all([
@@ -185,7 +211,10 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
               ]);
             }
           })
-          .catch((err) => log('message fetch failed:', err instanceof Error ? err.message : err));
+          .catch((err) => {
+            log('message fetch failed:', err instanceof Error ? err.message : err);
+            if (waitForName && generation === currentGeneration()) deps.showBanner(bannerContent(sender, notice.data));
+          });
       });
 
       client.on('announce', (reply: unknown) => {
