@@ -154,6 +154,16 @@ export const screens: ScreenRow[] = [
     controls: ['.notification.modal-in .notification-title', '.notification.modal-in .notification-text'],
   },
   {
+    name: 'side-panel',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-page .kelvo-nav-menu').click();
+      await page.locator('.panel-left.panel-in').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.panel-transitioning'));
+    },
+    controls: ['.panel-left.panel-in #main-menu-drag-handle', '.panel-left.panel-in .kelvo-main-menu'],
+  },
+  {
     name: 'desktop-panel',
     signedIn: true,
     only: 'desktop',
