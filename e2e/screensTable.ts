@@ -159,9 +159,30 @@ export const screens: ScreenRow[] = [
     open: async ({ page }) => {
       await page.locator('.kelvo-chats-page .kelvo-nav-menu').click();
       await page.locator('.panel-left.panel-in').waitFor();
-      await page.waitForFunction(() => !document.querySelector('.panel-transitioning'));
+      // Slid in.
+      await page.waitForFunction(() => (document.querySelector('.panel-left.panel-in')?.getBoundingClientRect().left ?? -1) >= 0);
     },
     controls: ['.panel-left.panel-in #main-menu-drag-handle', '.panel-left.panel-in .kelvo-main-menu'],
+  },
+  {
+    name: 'contacts-picker',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-plus').click();
+      await page.locator('.kelvo-new-chat').click();
+      const picker = page.locator('.kelvo-contacts-picker.modal-in');
+      await picker.locator('.kelvo-contacts-picker__row').first().click();
+      await picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+    },
+    controls: [
+      '.kelvo-contacts-picker .navbar .title',
+      '.kelvo-contacts-picker__cancel',
+      '.kelvo-contacts-picker__done',
+      '.kelvo-contacts-picker .searchbar input',
+      '.kelvo-contacts-picker__chosen .kelvo-avatar-initials',
+      '.kelvo-contacts-picker__section',
+    ],
   },
   {
     name: 'desktop-panel',
@@ -233,14 +254,19 @@ export async function layoutProblems(page: Page, controls: string[]): Promise<La
       }
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
+      // A control drawn over others without taking taps (pointer-events none) is still looked for.
+      const probe = el as HTMLElement;
+      const before = probe.style.pointerEvents;
+      probe.style.pointerEvents = 'auto';
       const found = document.elementFromPoint(x, y);
+      probe.style.pointerEvents = before;
       if (!found || !(found === el || el.contains(found) || found.contains(el))) {
         const name = found ? `${found.tagName.toLowerCase()}.${String(found.className).split(' ').join('.')}` : 'nothing';
         problems.push({ what: `covered by ${name}`, selector });
       }
     }
     // Text wider than a box that shows its overflow.
-    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in, .notification.modal-in');
+    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in, .notification.modal-in, .popup.modal-in');
     for (const container of Array.from(pages)) {
       for (const el of Array.from(container.querySelectorAll<HTMLElement>('*'))) {
         if (!visible(el) || el.children.length > 0 || !el.textContent?.trim()) continue;
