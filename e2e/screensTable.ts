@@ -125,6 +125,16 @@ export const screens: ScreenRow[] = [
     controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
   },
   {
+    name: 'new-chat',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      const linus = await server.signIn('linus@kelvo.test', DEMO_PASSWORD);
+      await go(page, 'main', `/chat/?user_ids=${linus.id}&create=1`, 'kelvo-chat-page');
+      await page.locator('.kelvo-chat-page .navbar .title', { hasText: 'Linus' }).waitFor();
+    },
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
     name: 'option-list',
     signedIn: true,
     open: ({ page }) => harnessOpen(page, '/settings/role-select/', { pageTitle: 'Roles', allTags: TAGS, filters: [], multiple: true }),
