@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createStore } from 'vuex';
 import { restoredState, savedText, storePersistence } from './persistence';
+import { MESSAGES_IN_ALL, MESSAGES_PER_CHAT, messageWindow } from './persistenceWindow';
+import { removeLogoutKeys } from './storageKeys';
 import { fakeStorage, flush, testStore } from './testFakes';
 
 const fresh = () => ({
@@ -97,7 +99,8 @@ describe('the persistence plugin', () => {
     store.commit('SET_REDIRECT_TO_CHAT', true);
     expect(storage.writes).toEqual([]);
     await flush();
-    expect(storage.writes).toEqual(['storeState']);
+    // Only the session key: no module changed, and the empty start needs no module copies yet.
+    expect(storage.writes.filter((k) => k === 'storeState')).toEqual(['storeState']);
     expect(JSON.parse(storage.map.get('storeState')!)).toMatchObject({ token: 'b', redirectToChat: true });
   });
 
@@ -147,9 +150,8 @@ describe('the persistence plugin', () => {
       store.commit('contacts/SET_CONTACTS', bigList(60, 'x'.repeat(100)));
       store.commit('accounts/SET_ACCOUNTS', [{ id: 7, type: 'User', name: 'Ada' }]);
       await flush();
-      const copy = JSON.parse(storage.map.get('storeState')!);
-      expect(copy).not.toHaveProperty('contacts');
-      expect(copy.accounts.accounts).toHaveLength(1);
+      expect(storage.map.has('storeState.contacts')).toBe(false);
+      expect(JSON.parse(storage.map.get('storeState.accounts')!).accounts).toHaveLength(1);
       expect(warnings).toEqual([expect.stringContaining('saved without contacts')]);
 
       const reloaded = testStore({ storage }).store;
@@ -178,6 +180,7 @@ describe('the persistence plugin', () => {
       mutations: { inc: (s: { n: number }) => void (s.n += 1) },
       plugins: [
         storePersistence({
+          schedule: (save) => queueMicrotask(save),
           storage: () => {
             throw new DOMException('denied', 'SecurityError');
           },
@@ -195,5 +198,114 @@ describe('the persistence plugin', () => {
     const storage = fakeStorage({ storeState: JSON.stringify({ token: 'kept' }) });
     testStore({ storage });
     expect(JSON.parse(storage.map.get('storeState')!)).toEqual({ token: 'kept' });
+  });
+});
+
+describe('saving module by module', () => {
+  const signedIn = { token: 'tok', user: { user: { id: 7 } }, account: { account: { id: 2, type: 'Team' }, pin: '' } };
+  const message = (id: number, chat: number, minute: number) => ({
+    id,
+    chat_id: chat,
+    sender_id: 1,
+    body: `m${id}`,
+    sent_at: new Date(Date.UTC(2024, 0, 1, 0, minute)).toISOString(),
+  });
+
+  it('rewrites the session and only the modules that changed', async () => {
+    const { store, storage } = testStore({ saved: signedIn });
+    store.commit('contacts/SET_CONTACTS', [{ id: 1 }]);
+    await flush();
+    storage.writes.length = 0;
+    store.commit('chats/ADD_MESSAGE', message(1, 3, 0));
+    await flush();
+    expect(storage.writes.sort()).toEqual(['storeState', 'storeState.chats']);
+    expect(JSON.parse(storage.map.get('storeState')!)).not.toHaveProperty('chats');
+    expect(JSON.parse(storage.map.get('storeState.contacts')!).contacts).toEqual([{ id: 1 }]);
+  });
+
+  it('restores a copy written in one key and moves its modules to their own keys at the first save', async () => {
+    const storage = fakeStorage({ storeState: JSON.stringify({ ...signedIn, contacts: { contacts: [{ id: 4 }] } }) });
+    const { store } = testStore({ storage });
+    expect(store.state.contacts.contacts).toEqual([{ id: 4 }]);
+    store.commit('SET_TOKEN', 'tok2');
+    await flush();
+    expect(JSON.parse(storage.map.get('storeState')!)).not.toHaveProperty('contacts');
+    expect(testStore({ storage }).store.state.contacts.contacts).toEqual([{ id: 4 }]);
+  });
+
+  it('never brings back module keys without a session copy, and logout removes them', async () => {
+    const storage = fakeStorage({ 'storeState.contacts': JSON.stringify({ contacts: [{ id: 9 }] }) });
+    const { store } = testStore({ storage });
+    expect(store.state.contacts.contacts).toEqual([]);
+    store.commit('SET_TOKEN', 't');
+    await flush();
+    expect(JSON.parse(storage.map.get('storeState.contacts')!).contacts).toEqual([]);
+    removeLogoutKeys(storage);
+    expect([...storage.map.keys()].filter((k) => k.startsWith('storeState'))).toEqual([]);
+  });
+
+  it('waits for a quiet moment, and saves at once when the page is hidden', () => {
+    const storage = fakeStorage();
+    const timers: Array<() => void> = [];
+    let hide = () => {};
+    const store = createStore({
+      state: { n: 0 },
+      mutations: { inc: (s: { n: number }) => void (s.n += 1) },
+      plugins: [storePersistence({ storage: () => storage, schedule: (save) => void timers.push(save), onHide: (flush) => (hide = flush) })],
+    });
+    store.commit('inc');
+    store.commit('inc');
+    expect(timers).toHaveLength(1);
+    expect(storage.writes).toEqual([]);
+    hide();
+    expect(JSON.parse(storage.map.get('storeState')!)).toEqual({ n: 2 });
+    // The debounced save that follows has nothing left to do.
+    timers[0]();
+    expect(storage.writes).toEqual(['storeState']);
+  });
+
+  it('a store of 60,000 messages restarts signed in with its lists, from a copy inside the quota', async () => {
+    const { store, storage, warnings } = testStore({ saved: signedIn });
+    storage.quota = 5_200_000;
+    const messages = Array.from({ length: 60_000 }, (_, i) => ({ ...message(i + 1, (i % 500) + 1, i), body: 'x'.repeat(60) }));
+    store.commit('chats/SET_MESSAGES', messages);
+    store.commit('chats/SET_RECENT_CHATS', [{ id: 60_000, chat_id: 500, body: 'last', sender_id: 1, chat: { id: 500 } }]);
+    store.commit('contacts/SET_CONTACTS', Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, first_name: `C${i}` })));
+    await flush();
+    expect(warnings).toEqual([]);
+    const reloaded = testStore({ storage }).store;
+    expect(reloaded.getters['user/isLoggedIn']).toBe(true);
+    expect(reloaded.state.chats.recentChats).toHaveLength(1);
+    expect(reloaded.state.contacts.contacts).toHaveLength(2000);
+    expect(reloaded.state.chats.messages).toHaveLength(MESSAGES_IN_ALL);
+    // The newest message of the newest chat is among them.
+    expect(reloaded.getters['chats/filteredMessages'](500).at(-1).id).toBe(60_000);
+  });
+
+  it('keeps the chats key without its messages when they alone do not fit', async () => {
+    const { store, storage, warnings } = testStore({ saved: signedIn });
+    store.commit('chats/SET_RECENT_CHATS', [{ id: 1, chat_id: 1, body: 'b', sender_id: 1, chat: { id: 1 } }]);
+    await flush();
+    storage.quota = [...storage.map.values()].reduce((n, v) => n + v.length, 0) + 200;
+    store.commit('chats/SET_MESSAGES', [{ ...message(1, 1, 0), body: 'x'.repeat(5000) }]);
+    await flush();
+    const saved = JSON.parse(storage.map.get('storeState.chats')!);
+    expect(saved.messages).toEqual([]);
+    expect(saved.recentChats).toHaveLength(1);
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('messageWindow', () => {
+  const m = (id: number, chat: number, sentAt?: string) => ({ id, chat_id: chat, sender_id: 1, body: '', sent_at: sentAt });
+
+  it.each([
+    ['a short list as it is', [m(1, 1), m(2, 2)], 3, 10, [1, 2]],
+    ['the newest of each chat, in list order', [m(1, 1, 'b'), m(2, 1, 'a'), m(3, 2, 'a'), m(4, 1, 'c')], 2, 10, [1, 3, 4]],
+    ['the later one of equal times', [m(1, 1, 'a'), m(2, 1, 'a'), m(3, 1, 'a')], 2, 10, [2, 3]],
+    ['messages without a time as the oldest', [m(1, 1), m(2, 1, 'a')], 1, 10, [2]],
+    ['the newest across chats within the bound', [m(1, 1, 'a'), m(2, 2, 'd'), m(3, 3, 'b'), m(4, 1, 'c')], 5, 2, [2, 4]],
+  ])('keeps %s', (_what, list, perChat, inAll, ids) => {
+    expect(messageWindow(list as any, perChat, inAll).map((x) => x.id)).toEqual(ids);
   });
 });

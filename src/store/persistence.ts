@@ -1,15 +1,17 @@
 /**
  * The store's own persistence plugin: the state is restored from local storage
- * while the store is built and saved after mutations, coalesced to one save a
- * microtask after the first commit of a run (nothing reads the saved copy
- * during a run). It stringifies the raw state, not the reactive proxy, which
- * is about ten times cheaper, and a full or refused storage never fails a
- * mutation nor drops the session. See docs/persistence.md.
+ * while the store is built and saved after mutations on a short debounce, and
+ * at once when the page is hidden. The session (root, user, account) is saved
+ * under one key, each other module under its own key, rewritten only after a
+ * commit of that module; the messages are saved as a recent window. It
+ * stringifies the raw state, not the reactive proxy, and a full or refused
+ * storage never fails a mutation nor drops the session. See docs/persistence.md.
  */
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
-import { STORAGE_KEYS, pageStorage } from './storageKeys';
+import { SEPARATELY_STORED_MODULES, STORAGE_KEYS, pageStorage, storeModuleKey } from './storageKeys';
 import { isPlainRecord } from './shared';
+import { messageWindow } from './persistenceWindow';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -17,8 +19,10 @@ export interface PersistenceOptions {
   key?: string;
   /** Looked up at each use: the page's storage may be refused at any time. */
   storage?: () => StorageLike | null;
-  /** Runs the coalesced save; a microtask unless a test or bench says otherwise. */
+  /** Runs the coalesced save; after SAVE_DELAY_MS unless a test or bench says otherwise. */
   schedule?: (save: () => void) => void;
+  /** Calls `flush` when the page goes away or out of sight; the page's own events by default. */
+  onHide?: (flush: () => void) => void;
   warn?: (line: string) => void;
 }
 
@@ -82,42 +86,67 @@ export function restoredState(fresh: Record<string, unknown>, saved: unknown): R
   return layOver(fresh, saved);
 }
 
-/** The record saved for a state: everything but the registration password, which lives in memory only. */
-function savedRecord(state: Record<string, any>): Record<string, any> {
-  const raw = toRaw(state);
+/** The session part of a state: everything but the registration password, which lives in memory only. */
+function sessionRecord(raw: Record<string, any>, modules: readonly string[]): Record<string, any> {
+  const record: Record<string, any> = {};
+  for (const key of Object.keys(raw)) if (!modules.includes(key)) record[key] = raw[key];
   const userModule = raw.user ? toRaw(raw.user) : undefined;
   const user = userModule?.user ? toRaw(userModule.user) : undefined;
-  if (!isPlainRecord(user) || !Object.prototype.hasOwnProperty.call(user, 'password')) return raw;
-  const { password: _password, ...withoutPassword } = user;
-  return { ...raw, user: { ...userModule, user: withoutPassword } };
+  if (isPlainRecord(user) && Object.prototype.hasOwnProperty.call(user, 'password')) {
+    const { password: _password, ...withoutPassword } = user;
+    record.user = { ...userModule, user: withoutPassword };
+  }
+  return record;
 }
 
+/** A module's saved part: the chats keep a recent window of their messages. */
+function moduleRecord(name: string, part: Record<string, any>): Record<string, any> {
+  if (name !== 'chats' || !Array.isArray(part.messages)) return part;
+  const messages = messageWindow(toRaw(part.messages));
+  return messages === part.messages ? part : { ...part, messages };
+}
+
+/** The whole state as it is saved, as one record (the session and the window of messages). */
 export function savedText(state: Record<string, any>): string {
-  return JSON.stringify(savedRecord(state));
+  const raw = toRaw(state);
+  const record = sessionRecord(raw, []);
+  for (const name of SEPARATELY_STORED_MODULES) if (isPlainRecord(raw[name])) record[name] = moduleRecord(name, toRaw(raw[name]));
+  return JSON.stringify(record);
 }
 
 /** The session: the root's token and language, the signed-in user, the current account. Never left out of a copy. */
 const SESSION_PARTS = new Set(['user', 'account', 'miniProgramLocked']);
 
+/** Writes a value; false when the storage refuses it (full, or refused altogether). */
+function attempt(target: StorageLike, key: string, text: string): boolean {
+  try {
+    target.setItem(key, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function removeQuietly(target: StorageLike | null, key: string): void {
+  try {
+    target?.removeItem(key);
+  } catch {
+    // Nothing more to do: the next save tries again.
+  }
+}
+
 /**
- * Writes the fullest copy that fits. When the whole state does not, the
- * module parts outside the session are left out, the biggest first: they are
- * fetched again after a start, while a lost session would sign the user out.
- * Answers the parts left out, or null when not even the session fitted.
+ * Writes the fullest copy of a record that fits under one key. When the
+ * whole record does not, the parts outside the session are left out, the
+ * biggest first: they are fetched again after a start, while a lost session
+ * would sign the user out. Answers the parts left out, or null when not even
+ * the session fitted.
  */
 export function writeFitting(target: StorageLike, key: string, record: Record<string, any>): string[] | null {
-  const attempt = (value: Record<string, any>) => {
-    try {
-      target.setItem(key, JSON.stringify(value));
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (attempt(record)) return [];
+  if (attempt(target, key, JSON.stringify(record))) return [];
   // The copy already there takes room too.
   target.removeItem(key);
-  if (attempt(record)) return [];
+  if (attempt(target, key, JSON.stringify(record))) return [];
   const droppable = Object.keys(record)
     .filter((part) => !SESSION_PARTS.has(part) && isPlainRecord(record[part]))
     .map((part) => ({ part, size: JSON.stringify(record[part]).length }))
@@ -127,33 +156,86 @@ export function writeFitting(target: StorageLike, key: string, record: Record<st
   for (const { part } of droppable) {
     delete slim[part];
     dropped.push(part);
-    if (attempt(slim)) return dropped;
+    if (attempt(target, key, JSON.stringify(slim))) return dropped;
   }
   return null;
+}
+
+/** Writes a module's key, trying it without its messages before giving up; false when it was left out. */
+function writeModule(target: StorageLike, name: string, part: Record<string, any>): boolean {
+  const key = storeModuleKey(name);
+  const text = JSON.stringify(moduleRecord(name, part));
+  if (attempt(target, key, text)) return true;
+  target.removeItem(key);
+  if (attempt(target, key, text)) return true;
+  if (name === 'chats' && Array.isArray(part.messages) && part.messages.length && attempt(target, key, JSON.stringify({ ...part, messages: [] }))) {
+    return true;
+  }
+  return false;
+}
+
+/** Quiet time after the last commit before a save; a page hide saves at once. */
+export const SAVE_DELAY_MS = 250;
+
+function pageHideEvents(flush: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush();
+  });
+}
+
+/** Reads one saved key as a record; a missing or unreadable key gives null. */
+function readKey(target: StorageLike | null, key: string, warn: (line: string) => void): unknown {
+  try {
+    const text = target?.getItem(key);
+    return text ? JSON.parse(text) : null;
+  } catch {
+    warn(`store: the saved copy ${key} could not be read, that part starts from its initial state`);
+    return null;
+  }
 }
 
 export function storePersistence(options: PersistenceOptions = {}): Plugin<any> {
   const key = options.key ?? STORAGE_KEYS.storeState;
   const storage = options.storage ?? pageStorage;
-  const schedule = options.schedule ?? ((save: () => void) => queueMicrotask(save));
+  const schedule = options.schedule ?? ((save: () => void) => void setTimeout(save, SAVE_DELAY_MS));
+  const onHide = options.onHide ?? pageHideEvents;
   const warn = options.warn ?? ((line: string) => console.warn(line));
 
   return (store: Store<any>) => {
-    let saved: unknown = null;
+    const modules = SEPARATELY_STORED_MODULES.filter((name) => store.hasModule(name));
+    // Modules whose saved key is older than the state in memory.
+    const dirty = new Set<string>();
+
+    let target: StorageLike | null = null;
     try {
-      const text = storage()?.getItem(key);
-      if (text) saved = JSON.parse(text);
+      target = storage();
     } catch {
-      warn('store: the saved state could not be read, starting from the initial state');
-      saved = null;
+      target = null;
     }
-    if (saved !== null) {
+    const saved = readKey(target, key, warn);
+    if (isPlainRecord(saved)) {
+      const whole: Record<string, unknown> = { ...saved };
+      for (const name of modules) {
+        // A copy written in one key (by an older version) still holds the module; it moves to its own key at the next save.
+        if (isPlainRecord(whole[name])) dirty.add(name);
+        const part = readKey(target, storeModuleKey(name), warn);
+        if (isPlainRecord(part)) {
+          whole[name] = part;
+          dirty.delete(name);
+        }
+      }
       try {
-        store.replaceState(restoredState(toRaw(store.state), saved));
+        store.replaceState(restoredState(toRaw(store.state), whole));
       } catch {
         warn('store: the saved state could not be restored, starting from the initial state');
       }
+    } else if (saved !== null) {
+      warn('store: the saved state is not a record, starting from the initial state');
     }
+    // Without a session copy, module keys left behind (another person's lists) must not come back.
+    if (!isPlainRecord(saved)) for (const name of modules) dirty.add(name);
 
     let pending = false;
     let warned = false;
@@ -163,30 +245,45 @@ export function storePersistence(options: PersistenceOptions = {}): Plugin<any> 
       warn(line);
     };
     const save = () => {
+      if (!pending) return;
       pending = false;
-      let target: StorageLike | null = null;
+      let out: StorageLike | null = null;
       try {
-        target = storage();
-        if (!target) throw new Error('no storage');
-        const dropped = writeFitting(target, key, savedRecord(store.state));
-        if (dropped === null) throw new DOMException('The session does not fit', 'QuotaExceededError');
-        if (dropped.length) warnOnce(`store: the storage is full; saved without ${dropped.join(', ')}, which stay in memory`);
+        out = storage();
+        if (!out) throw new Error('no storage');
+        const raw = toRaw(store.state);
+        // The session first: it is small, and without it nothing else is worth keeping.
+        const session = sessionRecord(raw, modules);
+        let wrote = writeFitting(out, key, session);
+        if (wrote === null) {
+          for (const name of modules) removeQuietly(out, storeModuleKey(name));
+          wrote = writeFitting(out, key, session);
+        }
+        if (wrote === null) throw new DOMException('The session does not fit', 'QuotaExceededError');
+        const left: string[] = [...wrote];
+        for (const name of modules) {
+          if (!dirty.has(name)) continue;
+          dirty.delete(name);
+          if (!writeModule(out, name, toRaw(raw[name]))) left.push(name);
+        }
+        if (left.length) warnOnce(`store: the storage is full; saved without ${left.join(', ')}, which stay in memory`);
       } catch (error) {
         warnOnce(`store: the state could not be saved (${(error as Error)?.name ?? 'error'}); it stays in memory`);
         // A copy older than the state in memory must not come back at the next start.
-        try {
-          target?.removeItem(key);
-        } catch {
-          // Nothing more to do: the next save tries again.
-        }
+        removeQuietly(out, key);
+        for (const name of modules) dirty.add(name);
       }
     };
 
-    store.subscribe(() => {
+    store.subscribe((mutation) => {
+      const slash = mutation.type.indexOf('/');
+      const name = slash > 0 ? mutation.type.slice(0, slash) : '';
+      if ((modules as string[]).includes(name)) dirty.add(name);
       if (pending) return;
       pending = true;
       schedule(save);
     });
+    onHide(save);
   };
 }
 

@@ -27,6 +27,15 @@ export const STORAGE_KEYS = {
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 /**
+ * The store modules saved under keys of their own ("storeState.chats", …), so
+ * that a change to one rewrites only it. The session (root, user, account)
+ * stays under "storeState".
+ */
+export const SEPARATELY_STORED_MODULES = ['accounts', 'chats', 'contacts', 'invitations', 'miniPrograms', 'team', 'teamMembers'] as const;
+
+export const storeModuleKey = (module: string): string => `${STORAGE_KEYS.storeState}.${module}`;
+
+/**
  * Removed at logout. Kept on purpose: the language choice, the actor id, and the
  * sign-up link and pending invitation that a signed-out user may still follow.
  * "localCacheData" goes through `localCache.clear()`, which also empties the map in memory.
@@ -59,7 +68,7 @@ export function pageStorage(): Storage | null {
 /** Removes the logout keys; a storage that refuses is skipped, key by key. */
 export function removeLogoutKeys(storage: Pick<Storage, 'removeItem'> | null = pageStorage()): void {
   if (!storage) return;
-  for (const key of LOGOUT_KEYS) {
+  for (const key of [...LOGOUT_KEYS, ...SEPARATELY_STORED_MODULES.map(storeModuleKey)]) {
     try {
       storage.removeItem(key);
     } catch {
