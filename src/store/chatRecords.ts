@@ -193,6 +193,18 @@ export function appendMessage(messages: ChatMessage[], message: ChatMessage): vo
   index.length += 1;
 }
 
+/** Appends many messages with one reactive push per chunk (not one per message), keeping the index in step. */
+export function appendMessages(messages: ChatMessage[], list: ChatMessage[]): void {
+  if (list.length === 0) return;
+  const index = messageIndex(messages);
+  // Bounded chunks: a spread of very many arguments overflows the stack.
+  for (let from = 0; from < list.length; from += 10_000) messages.push(...list.slice(from, from + 10_000));
+  for (const m of list) {
+    addToIndex(index, m, index.length);
+    index.length += 1;
+  }
+}
+
 /** Forgets the index of a list after a change that moved positions. */
 export function dropIndex(messages: ChatMessage[]): void {
   indexes.delete(toRaw(messages));

@@ -9,6 +9,7 @@ import { currentGeneration, ifCurrent } from '../generation';
 import { RESET_STATE, resetState, settleQuietly } from '../shared';
 import {
   appendMessage,
+  appendMessages,
   chatTitle,
   dropIndex,
   entryFromMessage,
@@ -203,8 +204,7 @@ export const chatsMutations = {
     if (!Array.isArray(list)) return;
     const loaded = messageIndex(state.messages).byId;
     // Only ids loaded before this commit count: a list that repeats an id keeps both.
-    const before = new Set(loaded.keys());
-    for (const m of list) if (!before.has(messageKey(m.id))) appendMessage(state.messages, m);
+    appendMessages(state.messages, list.filter((m) => !loaded.has(messageKey(m.id))));
   },
   ADD_MESSAGE(state: ChatsState, message: ChatMessage) {
     if (!isTemporaryId(message.id) && messageIndex(state.messages).byId.has(messageKey(message.id))) return;
