@@ -57,6 +57,8 @@ test.describe('sign-up', () => {
 
     await onPlaceholder(page, 'RegistrationOnboardingPage');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_type'))).toBe('User');
+    // The store is saved a moment after its last change.
+    await page.waitForFunction((icon) => (localStorage.getItem('storeState') ?? '').includes(icon), iconUrl);
     const after = await page.evaluate(() => ({
       token: localStorage.getItem('token'),
       all: JSON.stringify({ ...localStorage }),
