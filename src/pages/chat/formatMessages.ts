@@ -1,8 +1,11 @@
 /**
  * The conversation's display records, built in one pass over the chat's
- * messages: sorted by send time, each message's own record memoized (it is
- * rebuilt only when a field it shows changes), then the date titles and the
- * runs of bubbles of one sender.
+ * messages: sorted by send time (skipped when they arrive in order), each
+ * message read once (its time, day, side and sender name memoized until a
+ * field it shows changes), then the date titles and the runs of bubbles of
+ * one sender. A bubble's full record (clock text, links, pictures) is built
+ * only when its row is drawn, so a long chat costs little for the rows kept
+ * out of the window.
  */
 import { toRaw } from 'vue';
 import { dates, formatDate } from '../../core/dates';
@@ -78,32 +81,43 @@ export interface FormatResult {
 export const clockTime = (sentAt: string | undefined, now: Date): string => formatDate(sentAt ?? now, 'clock');
 export const dayTitleOf = (sentAt: string | undefined): string => (sentAt ? formatDate(sentAt, 'dayTitle') : '');
 
-/** The local calendar day as one number, for comparing days. */
-function dayNumber(sentAt: string | undefined, now: Date): number {
-  const d = sentAt ? dates(sentAt) : dates(now);
-  if (!d.isValid()) return Number.NaN;
-  return d.year() * 10000 + d.month() * 100 + d.date();
-}
-
-/** Milliseconds of the send time; a missing or unreadable one sorts after every dated message. */
-function sortTime(sentAt: unknown): number {
-  if (typeof sentAt !== 'string' || sentAt === '') return Number.POSITIVE_INFINITY;
-  const t = dates(sentAt).valueOf();
-  return Number.isFinite(t) ? t : Number.POSITIVE_INFINITY;
+/**
+ * Milliseconds of the send time and the local calendar day as one number. A
+ * missing or unreadable time sorts after every dated message and its day is
+ * today's (it shows the current time).
+ */
+function timeAndDay(sentAt: unknown, now: Date): { time: number; day: number } {
+  const d = typeof sentAt === 'string' && sentAt !== '' ? dates(sentAt) : null;
+  const t = d && d.isValid() ? d.valueOf() : Number.NaN;
+  const time = Number.isFinite(t) ? t : Number.POSITIVE_INFINITY;
+  const shown = sentAt ? d : dates(now);
+  const day = shown && shown.isValid() ? shown.year() * 10000 + shown.month() * 100 + shown.date() : Number.NaN;
+  return { time, day };
 }
 
 const positive = (v: unknown): number => (typeof v === 'number' && v > 0 ? v : Number(v) > 0 ? Number(v) : 0);
 
+/** What a message's records were built from; any change rebuilds them. */
 interface MemoEntry {
-  sig: string;
+  id: unknown;
+  body: unknown;
+  sentAt: unknown;
+  senderId: unknown;
+  kind: unknown;
   attachments: unknown;
   time: number;
-  value: FormattedMessage;
+  day: number;
+  type: FormattedMessage['type'];
+  name: string;
+  /** The full record, built when first drawn. */
+  value: FormattedMessage | null;
+  source: ChatMessage;
 }
 
-function signature(m: ChatMessage): string {
-  return `${String(m.id)}\u0000${m.body}\u0000${m.sent_at ?? ''}\u0000${String(m.sender_id)}\u0000${m.kind ?? ''}`;
-}
+const unchanged = (e: MemoEntry, m: ChatMessage): boolean =>
+  e.id === m.id && e.body === m.body && e.sentAt === m.sent_at && e.senderId === m.sender_id && e.kind === m.kind && e.attachments === m.attachments;
+
+const senderName = (user: ChatUser | undefined, appName: string): string => (typeof user?.first_name === 'string' && user.first_name) || appName;
 
 function buildOne(m: ChatMessage, ctx: FormatContext, byUser: Map<number, ChatUser> | null, now: Date): FormattedMessage {
   const body = typeof m.body === 'string' ? m.body : '';
@@ -128,7 +142,7 @@ function buildOne(m: ChatMessage, ctx: FormatContext, byUser: Map<number, ChatUs
     sent_at: m.sent_at,
     attachments,
     chat_id: m.chat_id,
-    name: (typeof user?.first_name === 'string' && user.first_name) || ctx.appName,
+    name: senderName(user, ctx.appName),
     avatar: safeImagePath(user?.icon_url ?? undefined),
     text: noText ? undefined : body,
     date: clockTime(m.sent_at || undefined, now),
@@ -171,36 +185,53 @@ export function createMessageFormatter() {
         for (const u of ctx.users) byUser.set(Number(u.user_id), u);
       }
     }
+    const users = byUser;
     const entries: MemoEntry[] = new Array(messages.length);
+    let inOrder = true;
     for (let i = 0; i < messages.length; i += 1) {
       const m = messages[i];
       const key = toRaw(m) as object;
-      const sig = signature(m);
-      const attachments = m.attachments;
       let entry = memo.get(key);
-      // An undated message shows the current time, so it is built afresh each time.
-      if (!entry || entry.sig !== sig || entry.attachments !== attachments || !m.sent_at) {
-        entry = { sig, attachments, time: sortTime(m.sent_at), value: buildOne(m, ctx, byUser, now) };
+      // An undated message shows the current time, so it is read afresh each time.
+      if (!entry || !unchanged(entry, m) || !m.sent_at) {
+        const { time, day } = timeAndDay(m.sent_at, now);
+        entry = {
+          id: m.id,
+          body: m.body,
+          sentAt: m.sent_at,
+          senderId: m.sender_id,
+          kind: m.kind,
+          attachments: m.attachments,
+          time,
+          day,
+          type: Number(m.sender_id) === Number(ctx.selfId) ? 'sent' : 'received',
+          name: senderName(users?.get(Number(m.sender_id)), ctx.appName),
+          value: null,
+          source: key as ChatMessage,
+        };
         memo.set(key, entry);
       }
+      if (i > 0 && entry.time < entries[i - 1].time) inOrder = false;
       entries[i] = entry;
     }
     // Stable: equal times (and every undated message, kept last) stay in store order.
-    entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1));
+    if (!inOrder) entries.sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? -1 : 1));
 
-    const days = entries.map((e) => dayNumber(e.value.sent_at || undefined, now));
+    const full = (e: MemoEntry): FormattedMessage => (e.value ??= buildOne(e.source, ctx, users, now));
     const rows: MessageRow[] = new Array(entries.length);
     for (let i = 0; i < entries.length; i += 1) {
-      const m = entries[i].value;
-      const prev = i > 0 ? entries[i - 1].value : undefined;
-      const next = i + 1 < entries.length ? entries[i + 1].value : undefined;
-      const newDay = i === 0 || days[i] !== days[i - 1];
-      const nextNewDay = next !== undefined && days[i + 1] !== days[i];
-      const endsRun = !next || next.type !== m.type || next.name !== m.name || nextNewDay;
+      const e = entries[i];
+      const prev = i > 0 ? entries[i - 1] : undefined;
+      const next = i + 1 < entries.length ? entries[i + 1] : undefined;
+      const newDay = i === 0 || e.day !== prev!.day;
+      const nextNewDay = next !== undefined && next.day !== e.day;
+      const endsRun = !next || next.type !== e.type || next.name !== e.name || nextNewDay;
       rows[i] = {
-        message: m,
-        dayTitle: newDay ? dayTitleOf(m.sent_at || undefined) : null,
-        isFirstMessage: !prev || prev.type !== m.type || prev.name !== m.name,
+        get message() {
+          return full(e);
+        },
+        dayTitle: newDay ? dayTitleOf(typeof e.sentAt === 'string' && e.sentAt ? e.sentAt : undefined) : null,
+        isFirstMessage: !prev || prev.type !== e.type || prev.name !== e.name,
         isLastMessage: endsRun,
         isTailMessage: endsRun,
       };
