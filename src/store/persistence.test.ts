@@ -223,8 +223,11 @@ describe('saving module by module', () => {
     expect(JSON.parse(storage.map.get('storeState.contacts')!).contacts).toEqual([{ id: 1 }]);
   });
 
-  it('restores a copy written in one key and moves its modules to their own keys at the first save', async () => {
-    const storage = fakeStorage({ storeState: JSON.stringify({ ...signedIn, contacts: { contacts: [{ id: 4 }] } }) });
+  it('restores a copy written in one key, over older module keys, and moves its modules to their own keys at the first save', async () => {
+    const storage = fakeStorage({
+      storeState: JSON.stringify({ ...signedIn, contacts: { contacts: [{ id: 4 }] } }),
+      'storeState.contacts': JSON.stringify({ contacts: [{ id: 1 }] }),
+    });
     const { store } = testStore({ storage });
     expect(store.state.contacts.contacts).toEqual([{ id: 4 }]);
     store.commit('SET_TOKEN', 'tok2');

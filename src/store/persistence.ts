@@ -218,13 +218,14 @@ export function storePersistence(options: PersistenceOptions = {}): Plugin<any> 
     if (isPlainRecord(saved)) {
       const whole: Record<string, unknown> = { ...saved };
       for (const name of modules) {
-        // A copy written in one key (by an older version) still holds the module; it moves to its own key at the next save.
-        if (isPlainRecord(whole[name])) dirty.add(name);
-        const part = readKey(target, storeModuleKey(name), warn);
-        if (isPlainRecord(part)) {
-          whole[name] = part;
-          dirty.delete(name);
+        // A copy written in one key (by an older version) holds the module and is newer than any module key; the
+        // module moves to its own key at the next save.
+        if (isPlainRecord(whole[name])) {
+          dirty.add(name);
+          continue;
         }
+        const part = readKey(target, storeModuleKey(name), warn);
+        if (isPlainRecord(part)) whole[name] = part;
       }
       try {
         store.replaceState(restoredState(toRaw(store.state), whole));
