@@ -47,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       rollbarTokenCn: env.KELVO_ROLLBAR_TOKEN_CN ?? '',
       rollbarEndpoint: env.KELVO_ROLLBAR_ENDPOINT ?? '',
       cnPaymentApiUrl: env.KELVO_CN_PAYMENT_API_URL ?? '',
+      cnEmergencyPhone: env.KELVO_CN_EMERGENCY_PHONE ?? '',
     },
   };
   return { ...settings, ...overrides, appConfig: { ...settings.appConfig, ...(overrides.appConfig ?? {}) } };

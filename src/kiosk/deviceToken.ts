@@ -4,7 +4,7 @@ export const DEVICE_TOKEN_LENGTH = 21;
 /** The largest multiple of 36 below 256: bytes from here up would favour the first letters. */
 const LIMIT = 252;
 
-type FillRandom = (bytes: Uint8Array) => Uint8Array;
+type FillRandom = (bytes: Uint8Array<ArrayBuffer>) => unknown;
 
 const cryptoFill: FillRandom = (bytes) => globalThis.crypto.getRandomValues(bytes);
 

@@ -167,7 +167,7 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
         const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
-        if (!isOwn && !onScreen && notice.kind !== 'system') deps.showBanner(bannerContent(sender, notice.data));
+        if (!isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked) deps.showBanner(bannerContent(sender, notice.data));
 
         if (!shouldFetch(currentTeamId(), notice.team_id)) return;
         // A reply that comes back after an account change belongs to the old account.
