@@ -119,9 +119,11 @@ test.describe('signed in', () => {
       isUnlockScreen: false,
       isOtherLockedMiniProgramsScreen: false,
       isShowMenu: true,
-      miniProgram: 'sample',
+      // The package becomes the lock's only on Confirm.
+      miniProgram: '',
     });
     await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
+    await expect(page.locator('.kelvo-kiosk__description')).toHaveText('Sample wants to lock this screen.');
   });
 
   test('malformed links and links of another scheme do nothing', async ({ page, server }) => {
