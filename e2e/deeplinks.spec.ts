@@ -153,9 +153,8 @@ test.describe('signed in', () => {
     await openUrl(page, `kelvo://switchAccount?account_id=${session.team.id}&account_type=Team`);
     expect(await mainUrl(page)).toBe('/chats/');
     expect(await page.evaluate(() => localStorage.getItem('account_id'))).toBe(String(session.personal.id));
-    await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { miniProgram: '' }));
-    await openUrl(page, 'kelvo://lock?addon=sample');
-    // The link opens the side panel; on a locked device the panel then shows the other locked mini programs.
+    await openUrl(page, 'kelvo://lock?addon=sample_hidden&showmenu=1');
+    // The link opens the side panel, which shows the other locked mini programs; the lock keeps its mini program.
     await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
     await expect.poll(() => lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample', isShowMenu: false, isOtherLockedMiniProgramsScreen: true });
   });

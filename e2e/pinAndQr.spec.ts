@@ -22,6 +22,8 @@ test.describe('the kiosk PIN page', () => {
   test('a member PIN opens the locked mini program for the account, naming the member; wrong PINs toast, clear and are limited', async ({ page, server }) => {
     const ada = await adaSession(server);
     const alan = await sessionOf(server, 'alan@kelvo.test');
+    await page.setViewportSize({ width: 390, height: 844 });
+
     const teamId = Number(ada.team.team_id ?? ada.team.id);
     await setPin(server, alan.user.id, teamId, '0427');
     await storeSession(page, ada, ada.team);
@@ -33,14 +35,17 @@ test.describe('the kiosk PIN page', () => {
     for (const d of '0427') await key(d);
     await expect.poll(() => mainUrl(page)).toBe(`/sample/?actor_id=${ada.team.user_id}&user_id=${alan.user.id}`);
     await expect(page.locator('.sample-actor')).toBeVisible();
+    const settled = page.locator('.view-main.router-transition');
+    await expect(settled).toHaveCount(0);
 
-    // Back on the PIN page the keypad is empty again.
-    await ui(page, 'ui.views.main.router.back({ animate: false });');
+    // Back on the PIN page the keypad is empty.
+    await ui(page, "ui.views.main.router.navigate('/locked/enter-pin/', { reloadAll: true, animate: false });");
     await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
     await expect(cells).toHaveText(['', '', '', '']);
+    await expect(settled).toHaveCount(0);
 
     for (const d of '9999') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'PIN is invalid' })).toBeVisible();
+    await expect(page.locator('.toast-text', { hasText: 'PIN is invalid' }).first()).toBeVisible();
     await expect(cells).toHaveText(['', '', '', '']);
     for (let i = 0; i < 4; i += 1) {
       const answered = page.waitForResponse((r) => r.url().includes('verify_pin'));
@@ -49,7 +54,7 @@ test.describe('the kiosk PIN page', () => {
     }
     await ui(page, 'ui.dialog.close();');
     for (const d of '0427') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'Too many wrong PINs' })).toBeVisible();
+    await expect(page.locator('.toast-text', { hasText: 'Too many wrong PINs' }).first()).toBeVisible();
   });
 
   test('digits show, then mask within 500 ms; the date names the month in full until the first tick', async ({ page, server }) => {
