@@ -126,3 +126,17 @@ test.describe('kiosk lock on a phone', () => {
     expect(await realtimeSessions(server, session.user.id)).toBe(0);
   });
 });
+
+test('an open page turns empty when the device locks, and comes back on unlock', async ({ page, server }) => {
+  const session = await adaSession(server);
+  await storeSession(page, session, session.team);
+  await openApp(page, server.url);
+  await expect.poll(() => mainUrl(page)).toBe('/chats/');
+  const chats = page.locator('.view-main .page-current');
+  await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
+  await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: true, miniProgram: 'sample' }));
+  await expect(chats).toHaveClass(/kelvo-kiosk-blank/);
+  await expect(chats.locator('.kelvo-tab-chats')).toBeHidden();
+  await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: false, miniProgram: '' }));
+  await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
+});

@@ -238,3 +238,19 @@ describe('whenMainViewReady', () => {
     vi.useRealTimers();
   });
 });
+
+describe('markPage', () => {
+  it.each([
+    [true, '/chats/', true],
+    [true, '/sample/?actor_id=1', false],
+    [true, PIN_PAGE, false],
+    [false, '/chats/', false],
+  ])('locked %s, %s: blank %s', async (isLocked, url, blank) => {
+    const { markPage, BLANK_CLASS } = await import('./blankPages');
+    const el = document.createElement('div');
+    const navbarEl = document.createElement('div');
+    el.classList.add(BLANK_CLASS);
+    markPage({ el, navbarEl, route: { url } }, { isLocked, miniProgram: 'sample' });
+    expect([el.classList.contains(BLANK_CLASS), navbarEl.classList.contains(BLANK_CLASS)]).toEqual([blank, blank]);
+  });
+});
