@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { adaSession, mainUrl, pageErrors, recordApi, storeSession } from './shellKit';
+import { lockState, tapLink } from './kioskKit';
 
 const openUrl = (page: Page, url: string) => page.evaluate((u) => (window as any).handleOpenURL(u), url);
-const lockState = (page: Page) => page.evaluate(() => ({ ...(window as any).kelvo.root.$store.state.miniProgramLocked }));
-
-/** Taps a link of the app's scheme placed in the current page, as a mini program's page would hold it. */
-async function tapLink(page: Page, href: string): Promise<void> {
-  await page.evaluate((h) => {
-    const a = document.createElement('a');
-    a.href = h;
-    a.className = 'test-deeplink';
-    a.textContent = 'open';
-    document.querySelector('.view-main .page-current .page-content, .view-main .page-current')!.appendChild(a);
-  }, href);
-  await page.locator('a.test-deeplink').last().click();
-}
 
 test.describe('signed in', () => {
   test('"chat" through handleOpenURL and through a tapped link', async ({ page, server }) => {
