@@ -224,11 +224,11 @@ describe('whenMainViewReady', () => {
     vi.useFakeTimers();
     const { whenMainViewReady } = await import('./index');
     const router: any = { allowPageChange: false, currentPageEl: null, navigate: vi.fn() };
-    let view: any;
+    const main: { router?: any } = {};
     const fn = vi.fn((r: any) => r.navigate(PIN_PAGE));
-    whenMainViewReady(fn, () => view);
+    whenMainViewReady(fn, () => main.router);
     vi.advanceTimersByTime(200);
-    view = router;
+    main.router = router;
     vi.advanceTimersByTime(200);
     expect(fn).not.toHaveBeenCalled();
     router.currentPageEl = {};
