@@ -10,6 +10,7 @@
 import type { Component } from 'vue';
 import { placeholderModule, type PlaceholderSpec } from './pages/Placeholder';
 import { settingsRoutes } from './pages/settings/routes';
+import { withWidgetModules } from './components/widgetModules';
 
 export interface AppRoute {
   path: string;
@@ -40,8 +41,11 @@ export function renderSafeLoader(load: Loader): Loader {
   };
 }
 
+/** The first screen of a signed-out start draws none of the shared widgets, so it does not wait for their modules. */
+const WITHOUT_WIDGETS = new Set(['/login/']);
+
 const route = (path: string, name: string, load: Loader, master = false): AppRoute => {
-  const asyncComponent = renderSafeLoader(load);
+  const asyncComponent = renderSafeLoader(WITHOUT_WIDGETS.has(path) ? load : withWidgetModules(load));
   return master ? { path, name, asyncComponent, master: true } : { path, name, asyncComponent };
 };
 

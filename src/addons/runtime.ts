@@ -10,6 +10,7 @@
  *   mount is fine: tags are resolved when a component renders.
  */
 import type { App as VueApp, Component } from 'vue';
+import { withWidgetModules } from '../components/widgetModules';
 
 type Registrar = (target: { component(name: string, component: Component): unknown }) => void;
 
@@ -20,7 +21,8 @@ export interface RuntimeLoaders {
 
 const defaultLoaders: RuntimeLoaders = {
   compiler: () => import('vue/dist/vue.esm-bundler.js'),
-  uiComponents: () => import('framework7-vue/bundle') as unknown as Promise<{ registerComponents: Registrar }>,
+  // The shared widgets' toolkit modules come with the kit's tags: mini programs use both.
+  uiComponents: withWidgetModules(() => import('framework7-vue/bundle') as unknown as Promise<{ registerComponents: Registrar }>),
 };
 
 let pending: Promise<void> | null = null;

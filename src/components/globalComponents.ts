@@ -1,20 +1,21 @@
 /**
  * The app-wide widgets, usable by their tags on every screen and in every
- * mini program. The start-up hands this record to `app.init`; importing it
- * also installs the toolkit modules the widgets and selection pages need.
+ * mini program. The start-up hands this record to `app.init`. The pickers and
+ * the profile header load on first use, with the toolkit modules they need.
  */
-import type { Component } from 'vue';
-import './uiModules';
-import CountryCodePicker from './picker/CountryCodePicker.vue';
+import { defineAsyncComponent, type Component } from 'vue';
+import { withWidgetModules } from './widgetModules';
 import CircleAvatar from './avatar/CircleAvatar.vue';
-import ProfileHeader from './photo/ProfileHeader.vue';
-import ContactsPicker from './picker/ContactsPicker.vue';
 import NavBack from './nav/NavBack.vue';
 import NavMenu from './nav/NavMenu.vue';
 import DesktopPanel from './nav/DesktopPanel.vue';
 import MainMenu from './menu/MainMenu.vue';
 
 /** Tags are the keys in lower case with hyphens. */
+const CountryCodePicker = defineAsyncComponent(withWidgetModules(() => import('./picker/CountryCodePicker.vue')));
+const ProfileHeader = defineAsyncComponent(withWidgetModules(() => import('./photo/ProfileHeader.vue')));
+const ContactsPicker = defineAsyncComponent(withWidgetModules(() => import('./picker/ContactsPicker.vue')));
+
 export const globalComponents: Record<string, Component> = {
   kelvoCountryCodePicker: CountryCodePicker,
   kelvoCircleAvatar: CircleAvatar,

@@ -1,9 +1,8 @@
 /**
- * The toolkit modules the shared widgets and the selection pages use. The
- * lite build knows only the modules installed before the app is created,
- * so this runs on import of the component registry, before `app.init`.
+ * The toolkit modules the shared widgets and the selection pages use. They
+ * are not on the sign-in road, so they load with the first page that may
+ * need them (see widgetModules.ts) and are set up on the running app.
  */
-import Framework7 from 'framework7/lite';
 import Actions from 'framework7/components/actions';
 import Calendar from 'framework7/components/calendar';
 import Checkbox from 'framework7/components/checkbox';
@@ -16,5 +15,13 @@ import SmartSelect from 'framework7/components/smart-select';
 import Tabs from 'framework7/components/tabs';
 import Toggle from 'framework7/components/toggle';
 import VirtualList from 'framework7/components/virtual-list';
+import { ensureUiModules, type UiModule } from './lateUiModules';
 
-Framework7.use([Actions, Calendar, Checkbox, Popover, Preloader, Radio, Searchbar, Sheet, SmartSelect, Tabs, Toggle, VirtualList]);
+export const WIDGET_UI_MODULES = [Actions, Calendar, Checkbox, Popover, Preloader, Radio, Searchbar, Sheet, SmartSelect, Tabs, Toggle, VirtualList] as unknown as UiModule[];
+
+/** Sets the modules up on the running app; false while there is none yet. */
+export function installWidgetModules(ui: unknown): boolean {
+  if (!ui) return false;
+  ensureUiModules(ui, WIDGET_UI_MODULES);
+  return true;
+}

@@ -4,7 +4,6 @@
  * server answered. The PUT bypasses the request utility: it carries only the
  * headers the server listed, never the session.
  */
-import { createMD5 } from 'hash-wasm';
 import { app } from './app';
 import { events } from './events';
 import { call } from './api/call';
@@ -77,6 +76,8 @@ const nameOf = (file: UploadFile): string => file.name ?? '';
  * with "Error reading <name>".
  */
 export async function fileChecksum(file: UploadFile, read: ChunkReader = readWithFileReader): Promise<string> {
+  // Loaded with the first upload: the sign-in screens need none of it.
+  const { createMD5 } = await import('hash-wasm');
   const md5 = await createMD5();
   md5.init();
   const count = chunkCount(file.size);

@@ -25,6 +25,7 @@ import { installKioskBlanking } from '../kiosk/blankPages';
 import { createRootData } from './data';
 import { sessionBoot, logout, finaliseLogout } from './session';
 import type { RootDeps, RootLike } from './deps';
+import { prefetchWidgetModules } from '../components/widgetModules';
 
 export { createRootData } from './data';
 export type { RootDeps, RootLike } from './deps';
@@ -81,6 +82,7 @@ export function createRootMethods(depsOf: () => RootDeps = defaultRootDeps) {
 export function rootUiReady(this: RootInstance, ui: Framework7): void {
   DeepLinks.init(this);
   installKioskBlanking(ui as never, this.$store);
+  prefetchWidgetModules();
   const platform = getPlatform();
   // Only the device shell has a device-ready event; elsewhere the device steps do not run.
   if (platform.device.isDeviceShell()) platform.lifecycle.onDeviceReady(() => deviceInit(this as { $store?: unknown }, ui));

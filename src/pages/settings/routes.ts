@@ -3,6 +3,7 @@
  * lists them. They load lazily, on the first opening of any of them.
  */
 import type { Component } from 'vue';
+import { withWidgetModules } from '../../components/widgetModules';
 
 type PageName = keyof typeof import('./pages');
 
@@ -11,7 +12,7 @@ export interface SettingsRoute {
   asyncComponent: () => Promise<Component>;
 }
 
-const page = (name: PageName) => () => import('./pages').then((m) => m[name]);
+const page = (name: PageName) => withWidgetModules(() => import('./pages').then((m) => m[name]));
 
 export const settingsRoutes: SettingsRoute[] = [
   { path: '/settings/date-range/', asyncComponent: page('DateRangePage') },

@@ -1,0 +1,35 @@
+/**
+ * Loads the shared widgets' toolkit modules once, after the app object
+ * exists. Pages (through the route table), the global widget tags, mini
+ * programs and the wallet wait for it; the first screen does not.
+ */
+import { app } from '../core/app';
+
+let loading: Promise<void> | null = null;
+
+export function loadWidgetModules(): Promise<void> {
+  loading ??= import('./uiModules').then(
+    ({ installWidgetModules }) => {
+      // Before the app exists nothing was set up: a later call tries again.
+      if (!installWidgetModules(app.ui)) loading = null;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A loader of a page or widget that resolves once the widgets' modules are set up too. */
+export function withWidgetModules<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([loadWidgetModules(), load()]).then(([, loaded]) => loaded);
+}
+
+/** Fetches the modules once the first screen is up and the page is idle, so the next page finds them ready. */
+export function prefetchWidgetModules(): void {
+  const run = () => void loadWidgetModules().catch(() => undefined);
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
