@@ -3,9 +3,11 @@
  * Without an access token for the running edition, or when no endpoint is
  * configured outside production, nothing is ever sent: the app gets a silent
  * stand-in with the same calls, so switching reporting on later cannot
- * reach the vendor's service from a development or test run.
+ * reach the vendor's service from a development or test run. The rollbar
+ * client loads after the start (it is not needed to draw the first screen);
+ * calls made meanwhile are kept and passed on once it is there.
  */
-import Rollbar from 'rollbar';
+import type Rollbar from 'rollbar';
 import type { Config } from './config';
 
 export type ErrorReporter = Pick<Rollbar, 'critical' | 'error' | 'warning' | 'info' | 'debug' | 'log' | 'configure'>;
@@ -65,8 +67,35 @@ export function silentReporter(): ErrorReporter {
   return reporter;
 }
 
-export function createErrorReporter(config: Config, isOmbri: boolean): ErrorReporter {
+type Method = keyof ErrorReporter;
+const METHODS: Method[] = ['critical', 'error', 'warning', 'info', 'debug', 'log', 'configure'];
+/** Calls kept until the client is there; the oldest go first when more arrive. */
+const KEPT_CALLS = 100;
+
+export function createErrorReporter(
+  config: Config,
+  isOmbri: boolean,
+  load: () => Promise<{ default: typeof Rollbar }> = () => import('rollbar'),
+): ErrorReporter {
   const { usable, options } = reporterSettings(config, isOmbri);
   if (!usable) return silentReporter();
-  return new Rollbar(options);
+  let client: Rollbar | null = null;
+  const kept: Array<[Method, unknown[]]> = [];
+  const reporter = {} as ErrorReporter;
+  for (const method of METHODS) {
+    (reporter as any)[method] = (...args: unknown[]) => {
+      if (client) return (client as any)[method](...args);
+      kept.push([method, args]);
+      if (kept.length > KEPT_CALLS) kept.shift();
+      return method === 'configure' ? reporter : silent();
+    };
+  }
+  load().then(
+    ({ default: RollbarClient }) => {
+      client = new RollbarClient(options);
+      for (const [method, args] of kept.splice(0)) (client as any)[method](...args);
+    },
+    () => console.warn('errors: the error reporter could not be loaded; nothing is reported this run'),
+  );
+  return reporter;
 }
