@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createStore } from 'vuex';
 import { restoredState, savedText, storePersistence } from './persistence';
-import { MESSAGES_IN_ALL, MESSAGES_PER_CHAT, messageWindow } from './persistenceWindow';
+import { MESSAGES_IN_ALL, messageWindow } from './persistenceWindow';
 import { removeLogoutKeys } from './storageKeys';
 import { fakeStorage, flush, testStore } from './testFakes';
 
