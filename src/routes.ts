@@ -41,8 +41,8 @@ export function renderSafeLoader(load: Loader): Loader {
   };
 }
 
-/** The first screen of a signed-out start draws none of the shared widgets, so it does not wait for their modules. */
-const WITHOUT_WIDGETS = new Set(['/login/']);
+/** The sign-in road does not wait for the shared widgets' modules (its country picker sets itself up when they come). */
+const WITHOUT_WIDGETS = new Set(['/login/', '/registration/']);
 
 const route = (path: string, name: string, load: Loader, master = false): AppRoute => {
   const asyncComponent = renderSafeLoader(WITHOUT_WIDGETS.has(path) ? load : withWidgetModules(load));
