@@ -21,7 +21,7 @@ import { build } from 'vite';
 import { buildServer } from '../server/app.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CHATS = 500;
 const CONTACTS = 2_000;
 const MESSAGES = 10_000;
@@ -78,7 +78,11 @@ async function scriptBytes(page: Page, before: number): Promise<{ bytes: number;
     `performance.getEntriesByType('resource').filter((e) => e.startTime < ${before} && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname)).map((e) => e.name)`,
   )) as string[];
   let bytes = 0;
-  for (const u of new Set(urls)) bytes += gzipSync(Buffer.from(await (await fetch(u)).arrayBuffer()), { level: 9 }).length;
+  for (const u of new Set(urls)) {
+    const size = gzipSync(Buffer.from(await (await fetch(u)).arrayBuffer()), { level: 9 }).length;
+    if (process.env.BENCH_VERBOSE) console.log(`  ${(size / 1024).toFixed(1).padStart(7)} KiB  ${new URL(u).pathname}`);
+    bytes += size;
+  }
   return { bytes, files: new Set(urls).size };
 }
 
@@ -130,18 +134,20 @@ async function seedRestart(context: BrowserContext, url: string, who: Awaited<Re
   );
   await page.goto(`${url}/`);
   await page.locator('.view-main .kelvo-chats-page').first().waitFor();
-  await page.evaluate(
-    ({ chats, contacts, messages, selfId }) => {
-      const store = (window as any).kelvo.root.$store;
-      const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
-      const users = (i: number) => [
+  // Page code as text: the TypeScript runner would add helpers that the page lacks.
+  const params = JSON.stringify({ chats: CHATS, contacts: CONTACTS, messages: MESSAGES, selfId: who.user.id });
+  await page.evaluate(`(() => {
+      const { chats, contacts, messages, selfId } = ${params};
+      const store = window.kelvo.root.$store;
+      const at = (i) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+      const users = (i) => [
         { id: i * 2, user_id: selfId, first_name: 'Ada', last_name: 'Lovelace', member: true },
-        { id: i * 2 + 1, user_id: 100_000 + i, first_name: `Person ${i}`, last_name: 'Example', member: true },
+        { id: i * 2 + 1, user_id: 100_000 + i, first_name: 'Person ' + i, last_name: 'Example', member: true },
       ];
-      const rows = Array.from({ length: chats }, (_, i) => ({
+      const rows = Array.from({ length: chats }, (_v, i) => ({
         id: messages - i,
         chat_id: i + 1,
-        body: `The latest words in chat ${i + 1}`,
+        body: 'The latest words in chat ' + (i + 1),
         sender_id: 100_000 + i,
         sent_at: at(messages - i),
         flags: i % 4 === 0 ? [] : ['read'],
@@ -153,15 +159,13 @@ async function seedRestart(context: BrowserContext, url: string, who: Awaited<Re
       for (const r of rows) store.commit('chats/SET_CHAT', r.chat);
       store.commit(
         'contacts/SET_CONTACTS',
-        Array.from({ length: contacts }, (_, i) => ({ id: i + 1, friend_id: null, first_name: `First${i}`, last_name: `Last${(i * 7919) % contacts}`, email: `c${i}@bench.test` })),
+        Array.from({ length: contacts }, (_v, i) => ({ id: i + 1, friend_id: null, first_name: 'First' + i, last_name: 'Last' + ((i * 7919) % contacts), email: 'c' + i + '@bench.test' })),
       );
       store.commit(
         'chats/SET_MESSAGES',
-        Array.from({ length: messages }, (_, i) => ({ id: i + 1, chat_id: (i % chats) + 1, sender_id: selfId, body: `Message ${i + 1}`, sent_at: at(i), status: 'sent', flags: [], attachments: [] })),
+        Array.from({ length: messages }, (_v, i) => ({ id: i + 1, chat_id: (i % chats) + 1, sender_id: selfId, body: 'Message ' + (i + 1), sent_at: at(i), status: 'sent', flags: [], attachments: [] })),
       );
-    },
-    { chats: CHATS, contacts: CONTACTS, messages: MESSAGES, selfId: who.user.id },
-  );
+    })()`);
   // Leaving the page saves at once.
   await page.goto('about:blank');
   const back = await context.newPage();

@@ -26,10 +26,14 @@ export function withWidgetModules<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([loadWidgetModules(), load()]).then(([, loaded]) => loaded);
 }
 
+/** Runs `fn` when the page is next idle (at the latest after `timeout` ms). */
+export function whenIdle(fn: () => void, timeout = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(fn, { timeout });
+  else setTimeout(fn, Math.min(timeout, 200));
+}
+
 /** Fetches the modules once the first screen is up and the page is idle, so the next page finds them ready. */
 export function prefetchWidgetModules(): void {
-  const run = () => void loadWidgetModules().catch(() => undefined);
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  whenIdle(() => void loadWidgetModules().catch(() => undefined));
 }
