@@ -1,87 +1,63 @@
 /**
- * Cost of saving the store: 100 commits with 20,000 messages in the state,
- * for our persistence plugin and for the naive form (the whole reactive state
- * stringified after every commit). Run: npx tsx --tsconfig bench/tsconfig.json bench/persistence.ts
+ * Cost of saving the store in headless Chromium with its real localStorage:
+ * 100 commits (a message each) with 20,000 messages in the store, in separate
+ * tasks and in one task, for the app's store and persistence plugin and for
+ * the naive form (the whole raw state stringified into one key after every
+ * commit). The measure is main-thread time in the commits and the saves they
+ * cause, until the writes stop. Alternated over ROUNDS rounds; prints the
+ * ratio of medians and its range, then a nearly full storage case. Not a
+ * timed test. Run: npm run bench:persistence
  */
-import { createStore, type Plugin } from 'vuex';
-import { storePersistence } from '../src/store/persistence';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../test/chromium.ts';
 
-const MESSAGES = 20_000;
-const COMMITS = 100;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const root = fileURLToPath(new URL('./persistencePage/', import.meta.url));
+const outDir = fileURLToPath(new URL('../node_modules/.bench-persistence/', import.meta.url));
 
-function memoryStorage() {
-  const map = new Map<string, string>();
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k), map };
+interface Result {
+  busyMs: number;
+  saves: number;
+  failed: number;
+  savedChars: number;
 }
 
-function messages() {
-  return Array.from({ length: MESSAGES }, (_, i) => ({
-    id: i + 1,
-    chat_id: (i % 40) + 1,
-    sender_id: (i % 7) + 1,
-    receiver_id: null,
-    status: 'sent',
-    kind: null,
-    body: `Message number ${i} about the roster for next week`,
-    send_at: null,
-    sent_at: new Date(1_700_000_000_000 + i * 60_000).toISOString(),
-    flags: i % 3 === 0 ? ['read'] : [],
-    attachments: [],
-  }));
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function buildStore(plugin: Plugin<any>) {
-  return createStore({
-    state: () => ({ token: 'tok' }),
-    modules: {
-      chats: {
-        namespaced: true,
-        state: () => ({ messages: messages(), recentChats: [] as unknown[] }),
-        mutations: {
-          MARK(state: any, n: number) {
-            state.messages[n % MESSAGES].status = `read-${n}`;
-          },
-        },
-      },
-    },
-    plugins: [plugin],
-  });
-}
-
-const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function run(name: string, plugin: Plugin<any>, storage: ReturnType<typeof memoryStorage>, perTask: boolean) {
-  const store = buildStore(plugin);
-  // Touch the state through the proxy once, as screens do, so the naive form pays its real price.
-  void (store.state as any).chats.messages.length;
-  const started = performance.now();
-  for (let n = 0; n < COMMITS; n += 1) {
-    store.commit('chats/MARK', n);
-    if (perTask) await nextTask();
+await build({ root, base: '/', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
+try {
+  const page = await browser.newPage();
+  await page.goto(server.resolvedUrls!.local[0]);
+  await page.waitForFunction('typeof window.run === "function"');
+  console.log(`bench: 100 commits with 20,000 messages in the store, headless Chromium, ${ROUNDS} alternating rounds, median`);
+  for (const perTask of [true, false]) {
+    const app: Result[] = [];
+    const naive: Result[] = [];
+    await page.evaluate(`window.run('app', ${perTask})`);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      app.push((await page.evaluate(`window.run('app', ${perTask})`)) as Result);
+      naive.push((await page.evaluate(`window.run('naive', ${perTask})`)) as Result);
+    }
+    const ratios = app.map((a, i) => a.busyMs / naive[i].busyMs);
+    const a = median(app.map((r) => r.busyMs));
+    const n = median(naive.map((r) => r.busyMs));
+    const last = app[app.length - 1];
+    const lastNaive = naive[naive.length - 1];
+    console.log(
+      `bench: ${perTask ? 'one commit per task' : 'all commits in one task'}: app ${a.toFixed(1)} ms (${last.saves} saves, ${(last.savedChars / 1e6).toFixed(2)} M chars stored), ` +
+        `naive ${n.toFixed(1)} ms (${lastNaive.saves} saves, ${lastNaive.failed} failed); app/naive ${(a / n).toFixed(4)} = 1/${(n / a).toFixed(0)} ` +
+        `(rounds 1/${(1 / Math.max(...ratios)).toFixed(0)}–1/${(1 / Math.min(...ratios)).toFixed(0)}; goal ≤ 1/50)`,
+    );
   }
-  await nextTask();
-  const ms = performance.now() - started;
-  const saved = storage.map.get('storeState') ?? '';
-  console.log(`${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms  (${(ms / COMMITS).toFixed(2)} ms per commit, saved ${(saved.length / 1e6).toFixed(2)} MB)`);
-  return ms;
+  const full = (await page.evaluate('window.fullStorage()')) as { wallMs: number; signedIn: boolean; failedCommits: number };
+  console.log(
+    `bench: storage nearly full, 100 commits of 200 messages: ${full.failedCommits} commits failed, the saved session ${full.signedIn ? 'stays signed in' : 'IS LOST'} (${full.wallMs.toFixed(0)} ms wall time)`,
+  );
+} finally {
+  await browser.close();
+  server.httpServer.close();
 }
-
-async function main() {
-  console.log(`bench: ${COMMITS} commits with ${MESSAGES} messages in the store`);
-  const naiveStorage = memoryStorage();
-  const naive: Plugin<any> = (store) => {
-    store.subscribe((_mutation, state) => naiveStorage.setItem('storeState', JSON.stringify(state)));
-  };
-  const naiveMs = await run('naive: reactive state stringified per commit', naive, naiveStorage, true);
-
-  const oursStorage = memoryStorage();
-  const ours = storePersistence({ storage: () => oursStorage });
-  const oursMs = await run('ours: raw state, one commit per task', ours, oursStorage, true);
-
-  const burstStorage = memoryStorage();
-  const burstMs = await run('ours: raw state, all commits in one task', storePersistence({ storage: () => burstStorage }), burstStorage, false);
-
-  console.log(`bench: ours is ${(naiveMs / oursMs).toFixed(1)}x cheaper per commit; ${(naiveMs / burstMs).toFixed(0)}x when commits share a task`);
-}
-
-void main();

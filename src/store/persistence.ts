@@ -1,7 +1,7 @@
 /**
  * The store's own persistence plugin: the state is restored from local storage
- * while the store is built and saved after mutations on a short debounce, and
- * at once when the page is hidden. The session (root, user, account) is saved
+ * while the store is built and saved 250 ms after the first commit of a burst
+ * (later commits join that save), and at once when the page is hidden. The session (root, user, account) is saved
  * under one key, each other module under its own key, rewritten only after a
  * commit of that module; the messages are saved as a recent window. It
  * stringifies the raw state, not the reactive proxy, and a full or refused
@@ -174,7 +174,7 @@ function writeModule(target: StorageLike, name: string, part: Record<string, any
   return false;
 }
 
-/** Quiet time after the last commit before a save; a page hide saves at once. */
+/** Delay from the first commit of a burst to its save; a page hide saves at once. */
 export const SAVE_DELAY_MS = 250;
 
 function pageHideEvents(flush: () => void): void {
