@@ -93,7 +93,7 @@ export const appRoutes: AppRoute[] = [
   // Chat and contacts.
   route('/chats/', 'ChatsPage', () => import('./pages/chat/ChatsPage.vue'), true),
   route('/chat/', 'ChatPage', () => import('./pages/chat/ChatPage.vue')),
-  route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
+  route('/chat-details/', 'ChatDetailsPage', () => import('./pages/chat/ChatDetailsPage.vue')),
   route('/add-contacts/', 'AddContactsPage', () => import('./pages/contacts/AddContactsPage.vue')),
   route('/add-contacts-settings/', 'AddContactsSettingsPage', () => import('./pages/contacts/AddContactsSettingsPage.vue')),
   route('/qr-scanner/', 'QrScannerPage', () => import('./pages/contacts/QrScannerPage.vue')),
