@@ -15,6 +15,7 @@ function memoryFiles(over: Partial<DeviceFiles> = {}) {
       const data = Buffer.from(await bytes.arrayBuffer()).toString('base64');
       store.set(`${folder}/${name}`, `data:${bytes.type};base64,${data}`);
     }),
+    findInDirectory: async () => null,
     ...over,
   };
   return { files, store };
