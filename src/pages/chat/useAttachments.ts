@@ -21,6 +21,7 @@ import { resizeImageForUpload } from './resizeImage';
 import { sendPictures, sendRecording, type PendingAttachment, type SendDeps } from './sendAttachments';
 
 export const RECORDING_LIMIT_S = 60;
+const STOP_WAIT_MS = 5000;
 const ACCEPT = 'image/png, image/jpeg, .jpeg, image/*';
 
 const log = (text: string) => console.warn(`chat: ${text}`);
@@ -49,6 +50,9 @@ export function useAttachments(o: Options) {
   const platform = getPlatform();
   const inDeviceShell = platform.device.isDeviceShell();
   let recorder: Recording | null = null;
+  // Settles once the recorder says the recording is over, so that the file is looked for only then.
+  let finished: Promise<void> = Promise.resolve();
+  let finish: () => void = () => {};
   let counter: ReturnType<typeof setInterval> | null = null;
   let limit: ReturnType<typeof setTimeout> | null = null;
 
@@ -157,14 +161,17 @@ export function useAttachments(o: Options) {
     recording.value = false;
     recorderEnabled.value = true;
     recordFileName.value = generateRecordingFilename(platform.device.platform(), Date.now());
+    finished = new Promise<void>((resolve) => (finish = resolve));
     const made = getRecorder().create(recordFileName.value, {
       onComplete: () => {
         clearLimit();
         clearCounter();
+        finish();
       },
       onError: (err) => {
         log(`recorder error: ${JSON.stringify(err ?? null)}`);
         clearLimit();
+        finish();
       },
       onStatus: (status) => {
         if (status === 'running') {
@@ -172,10 +179,15 @@ export function useAttachments(o: Options) {
           clearCounter();
           clearLimit();
           counter = setInterval(() => (recordingTime.value += 1), 1000);
-          limit = setTimeout(() => recorder?.stop(), RECORDING_LIMIT_S * 1000);
+          limit = setTimeout(() => {
+            // The counter stops with the recording, not when the recorder gets round to saying so.
+            clearCounter();
+            recorder?.stop();
+          }, RECORDING_LIMIT_S * 1000);
         } else if (status === 'stopped') {
           clearLimit();
           clearCounter();
+          finish();
         }
       },
     });
@@ -201,9 +213,12 @@ export function useAttachments(o: Options) {
     disableRecorder();
     recorder = null;
     const name = recordFileName.value;
+    const over = finished;
     void sendRecording({
       ...deps(chatId),
       find: async () => {
+        // A recorder that never reports the end is not waited for long.
+        await Promise.race([over, new Promise((resolve) => setTimeout(resolve, STOP_WAIT_MS))]);
         const found = await findRecording(getDeviceFiles(), name);
         return found ? new File([found], name, { type: found.type || recordingType(name) }) : null;
       },
