@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage } from './authHelpers';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
+import { png } from './chatsKit';
 
 export const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -122,7 +123,40 @@ export const screens: ScreenRow[] = [
     name: 'conversation',
     signedIn: true,
     open: (ctx) => firstChat(ctx, 'Grace'),
-    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea', '.kelvo-add-attachments'],
+  },
+  {
+    name: 'conversation-pictures',
+    signedIn: true,
+    open: async (ctx) => {
+      await firstChat(ctx, 'Grace');
+      const chooser = ctx.page.waitForEvent('filechooser');
+      await ctx.page.locator('.kelvo-add-attachments').click();
+      await (await chooser).setFiles([
+        { name: 'a.png', mimeType: 'image/png', buffer: png(600, 400, [40, 120, 200]) },
+        { name: 'b.png', mimeType: 'image/png', buffer: png(300, 500, [200, 120, 40]) },
+      ]);
+      await ctx.page.locator('.kelvo-pending-picture').nth(1).waitFor();
+    },
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .messagebar textarea', '.kelvo-send-attachments', '.kelvo-pending-picture'],
+  },
+  {
+    name: 'chat-details',
+    signedIn: true,
+    open: async (ctx) => {
+      await firstChat(ctx, 'Sydney roster');
+      await ctx.page.locator('.kelvo-chat-details-link').click();
+      await ctx.page.locator('.kelvo-chat-details-page .kelvo-group-name textarea').waitFor();
+    },
+    controls: [
+      '.kelvo-chat-details-page .navbar .title',
+      '.kelvo-chat-details-page .kelvo-nav-back',
+      '.kelvo-add-participant',
+      '.kelvo-chat-favorite',
+      '.kelvo-chat-mute',
+      '.kelvo-group-name textarea',
+      '.kelvo-delete-group',
+    ],
   },
   {
     name: 'new-chat',
