@@ -43,3 +43,36 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** Signs a new user up on the web by e-mail, up to the onboarding choice. */
+export async function signUpOnWeb(
+  page: Page,
+  server: { url: string; outbox(to?: string): Promise<Array<{ code: string | null }>> },
+  email: string,
+  password = 'long-enough-1',
+): Promise<void> {
+  await openSignedOut(page, server.url);
+  await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+  await next(page);
+  await onPage(page, 'registration-details-page');
+  const form = loginPage(page);
+  await form.locator('input[name="first_name"]').fill('Nia');
+  await form.locator('input[name="last_name"]').fill('Lee');
+  await form.locator('input[name="password"]').fill(password);
+  await next(page);
+  await onPage(page, 'registration-photo-page');
+  await next(page);
+  await onPage(page, 'registration-confirm-page');
+  await next(page);
+  await onPage(page, 'registration-confirm-code-page');
+  let code = '';
+  await expect(async () => {
+    const [latest] = await server.outbox(email);
+    code = latest?.code ?? '';
+    expect(code).toMatch(/^\d{4}$/);
+  }).toPass();
+  await expect(loginPage(page).locator('input[name="code1"]')).toBeFocused();
+  await page.keyboard.type(code);
+  await next(page);
+  await onPage(page, 'registration-onboarding-page');
+}

@@ -93,7 +93,7 @@ test.describe('sign-up', () => {
     await typeCode(page, code);
     await next(page);
 
-    await onPlaceholder(page, 'RegistrationOnboardingPage');
+    await onPage(page, 'registration-onboarding-page');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_type'))).toBe('User');
     const after = await page.evaluate(() => ({
       token: localStorage.getItem('token'),

@@ -7,6 +7,8 @@ export interface FakeShellOptions {
   /** Fire device-ready this many ms after load (default 0). */
   readyAfterMs?: number;
   online?: boolean;
+  /** The address book the contacts plugin answers, or "fail" for a refusal; absent: no plugin. */
+  contacts?: unknown[] | 'fail';
 }
 
 /**
@@ -77,6 +79,15 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.contacts !== null) {
+      w.ContactFindOptions = function ContactFindOptions() {};
+      w.navigator.contacts = {
+        find(fields: unknown, ok: (found: unknown[]) => void, fail: (error: unknown) => void, options: unknown) {
+          record('contacts.find')(fields, options);
+          setTimeout(() => (opts.contacts === 'fail' ? fail({ code: 20 }) : ok(opts.contacts as unknown[])), 10);
+        },
+      };
+    }
     // As the real shell does: a device-ready listener added after the event runs at once.
     let ready = false;
     const addListener = document.addEventListener.bind(document);
@@ -96,6 +107,7 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
     readyAfterMs: options.readyAfterMs ?? 0,
     online: options.online ?? true,
+    contacts: options.contacts ?? null,
   });
 }
 
