@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type ServerHandle } from './fixtures';
+
+export const SIGNUP_PASSWORD = 'long-enough-1';
 
 /** The current page of the login view. */
 export const loginPage = (page: Page) => page.locator('.kelvo-login-screen .page-current');
@@ -44,35 +46,51 @@ export const PNG = Buffer.from(
   'base64',
 );
 
-/** Signs a new user up on the web by e-mail, up to the onboarding choice. */
-export async function signUpOnWeb(
-  page: Page,
-  server: { url: string; outbox(to?: string): Promise<Array<{ code: string | null }>> },
-  email: string,
-  password = 'long-enough-1',
-): Promise<void> {
-  await openSignedOut(page, server.url);
-  await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
-  await next(page);
-  await onPage(page, 'registration-details-page');
+/** The details screen: names and password, then Next. */
+export async function fillDetails(page: Page, password: string): Promise<void> {
   const form = loginPage(page);
   await form.locator('input[name="first_name"]').fill('Nia');
   await form.locator('input[name="last_name"]').fill('Lee');
   await form.locator('input[name="password"]').fill(password);
   await next(page);
+}
+
+/** The newest code sent to the address. */
+export async function codeFor(server: ServerHandle, address: string): Promise<string> {
+  let code: string | null = null;
+  await expect(async () => {
+    const [latest] = await server.outbox(address);
+    code = latest?.code ?? null;
+    expect(code).toMatch(/^\d{4}$/);
+  }).toPass();
+  return code!;
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const first = loginPage(page).locator('input[name="code1"]');
+  await expect(first).toBeFocused();
+  // Each digit moves the focus on to the next input.
+  await page.keyboard.type(code);
+}
+
+/** From the details screen up to the code screen, skipping the photo. */
+export async function detailsToCode(page: Page, password = SIGNUP_PASSWORD): Promise<void> {
+  await onPage(page, 'registration-details-page');
+  await fillDetails(page, password);
   await onPage(page, 'registration-photo-page');
   await next(page);
   await onPage(page, 'registration-confirm-page');
   await next(page);
   await onPage(page, 'registration-confirm-code-page');
-  let code = '';
-  await expect(async () => {
-    const [latest] = await server.outbox(email);
-    code = latest?.code ?? '';
-    expect(code).toMatch(/^\d{4}$/);
-  }).toPass();
-  await expect(loginPage(page).locator('input[name="code1"]')).toBeFocused();
-  await page.keyboard.type(code);
+}
+
+/** Signs a new user up on the web by e-mail, up to the onboarding choice. */
+export async function signUpOnWeb(page: Page, server: ServerHandle, email: string): Promise<void> {
+  await openSignedOut(page, server.url);
+  await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+  await next(page);
+  await detailsToCode(page);
+  await typeCode(page, await codeFor(server, email));
   await next(page);
   await onPage(page, 'registration-onboarding-page');
 }

@@ -1,13 +1,17 @@
 /**
  * The mini-program surface that no screen of the app uses (add-on settings
  * and permissions, actions, custom actions, schedules, events, workforce
- * shifts, fragments, wallet cards and transactions), answered for real from
+ * shifts, fragments), answered for real from
  * one generic per-account store: records of JSON fields in named collections,
  * either numbered (list, get, create, update, delete) or keyed by name.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, Ctx, ServerModule } from '../context.ts';
-import { fail, int, list, nowText, params, text } from '../lib/http.ts';
+import { bool, fail, int, list, nowText, params, text } from '../lib/http.ts';
+import { memberOf, requireManager } from '../lib/team.ts';
+
+/** A caller standing for the owner of stored records, for reading another account's collection. */
+const asOwner = (type: string, id: number) => ({ account: { type, id } }) as unknown as Caller;
 
 const MAX_RECORD_CHARS = 64 * 1024;
 const MAX_KEY_CHARS = 200;
@@ -342,16 +346,24 @@ export const collections: ServerModule = {
 
     app.get('/api/workforce/shifts', async (req) => store.list(auth(req), 'workforce_shifts', { range: rangeOf(req) }));
 
-    crud(app, ctx, store, '/api/fragments', 'fragments');
-
-    // The wallet: cards are listed; a payment with a positive amount is recorded as paid.
-    app.get('/api/wallet/cards', async (req) => store.list(auth(req), 'wallet_cards'));
-    app.post('/api/wallet/transactions', async (req, reply) => {
-      const fields = fieldsOf(req);
-      const amount = Number(text(fields.amount));
-      if (!Number.isFinite(amount) || amount <= 0) fail(422, 'Amount is invalid');
-      reply.code(201);
-      return store.create(auth(req), 'wallet_transactions', { ...fields, amount, status: 'paid', paid_at: nowText() });
+    // A manager's view of one member of the team: the shifts the team's and the member's own accounts hold for them.
+    app.get('/api/workforce/manager/employees/', async (req) => {
+      const team = requireManager(ctx.db, auth(req));
+      const p = params(req);
+      const userId = int(p.user_id);
+      const member = userId === undefined ? undefined : memberOf(ctx.db, team.id, userId);
+      if (!member) fail(404, 'Member not found');
+      const shifts = [
+        ...store.list(asOwner('Team', team.id), 'workforce_shifts').filter((s) => Number(s.user_id) === userId),
+        ...store.list(asOwner('TeamMember', member!.id), 'workforce_shifts'),
+      ];
+      const record = { user_id: userId, first_name: member!.d_first_name ?? member!.u_first_name, last_name: member!.d_last_name ?? member!.u_last_name };
+      if (bool(p.with_stats) !== true) return [record];
+      const since = Date.now() / 1000 - 30 * 24 * 3600;
+      const recent = shifts.filter((s) => (timeOf(s) ?? -Infinity) >= since);
+      return [{ ...record, total_shifts: shifts.length, total_shifts_30_days: recent.length }];
     });
+
+    crud(app, ctx, store, '/api/fragments', 'fragments');
   },
 };
