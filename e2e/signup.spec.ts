@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, onPlaceholder, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
+import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
 
 const PASSWORD = SIGNUP_PASSWORD;
 
