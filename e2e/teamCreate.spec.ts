@@ -77,7 +77,8 @@ test.describe('team creation', () => {
     await addInvite(page, view, 'Bo  Li', 'bo@kelvo.test', ['Kitchen', 'Cook']);
     await addInvite(page, view, 'Cy', '0412 345 678');
     await expect(view().locator('.team-invites-roles .team-invites-card__value').last()).toHaveText('None');
-    await stepButton(view()).click();
+    // A second tap while the team is being created does nothing.
+    await stepButton(view()).dblclick();
 
     await expect(mainPage(page)).toHaveClass(/team-created-page/);
     await expect(mainPage(page).locator('.team-created-name')).toHaveText('Harbour Cafe');
@@ -118,7 +119,7 @@ test.describe('team creation', () => {
     await expect(view()).toHaveClass(/team-invites-page/);
     await expect(view().locator('.team-invites-card__line .team-invites-card__value')).toHaveText(['Team manager']);
     await expect(stepButton(view())).toHaveCount(0);
-    await view().locator('.app-header__skip-button').click();
+    await view().locator('.app-header__skip-button').dblclick();
     await expect(view()).toHaveClass(/team-created-page/);
     const { teams, invites } = teamOf(server, who.id);
     expect(teams.map((t) => t.name)).toEqual(['Mori House']);
@@ -222,6 +223,45 @@ test.describe('team creation', () => {
         expect(imports).toEqual([]);
       }
       expect((await shellCalls(page)).filter((c) => c.name === 'contacts.find')).toHaveLength(1);
+      await context.close();
+    }
+  });
+
+  test('without an address book the import screen goes straight on; a refusing one says so and sends nothing', async ({ browser, server }) => {
+    const who = await person(server, 'Uma', 'Roy');
+    for (const shell of [null, 'fail'] as const) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      if (shell) await installDeviceShell(page, { contacts: shell });
+      await page.addInitScript(
+        ([token, user, account, accounts]) => {
+          localStorage.setItem('token', token as string);
+          localStorage.setItem('account_id', String((account as { id: number }).id));
+          localStorage.setItem('account_type', (account as { type: string }).type);
+          localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
+        },
+        [who.token, who.user, who.account, who.accounts] as const,
+      );
+      const requests: string[] = [];
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname;
+        if (path.startsWith('/api/')) requests.push(path);
+      });
+      await page.goto(`${server.url}/`);
+      await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+      await navigate(page, '/enable-contacts/');
+      await expect(mainPage(page)).toHaveClass(/enable-contacts-page/);
+      requests.length = 0;
+      await mainPage(page).locator('.enable-contacts__turn-on').click();
+      if (shell === 'fail') {
+        await okDialog(page, 'Unable to import your contacts:.');
+        expect(requests).toEqual([]);
+      } else {
+        // The root's sign-in work reloads the team; no dialog stays open.
+        await expect.poll(() => requests.includes('/api/team')).toBe(true);
+        await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      }
+      expect(requests).not.toContain('/api/contacts/import');
       await context.close();
     }
   });
