@@ -157,6 +157,57 @@ test.describe('team creation', () => {
     await expect(stepButton(mainPage(app))).toHaveClass(/disabled/);
   });
 
+  test('the list steps alert on blank, existing and duplicated names; the single invitation checks on Enter', async ({ browser, server }) => {
+    const who = await person(server, 'Lin', 'Wu');
+    const app = await openAs(browser, server, who, '/registration-onboarding/');
+    const view = () => mainPage(app);
+    await view().locator('.onboarding-work').click();
+    await view().locator('input[name="teamName"]').fill('Wu Bakery');
+    await stepButton(view()).click();
+    await expect(view()).toHaveClass(/team-locations-page/);
+    await view().locator('.team-list-step__add').click();
+    await okDialog(app, 'Please enter a location name');
+    await addEntries(view(), ['Bar', 'bar']);
+    const names = view().locator('.team-list-step__name');
+    await names.nth(1).fill('Bar');
+    await names.nth(1).blur();
+    await okDialog(app, 'There is more than one location with the name:  Bar');
+    await view().locator('input[name="newName"]').fill('Hall');
+    await stepButton(view()).click();
+    await okDialog(app, 'There is more than one location with the name:  Bar');
+    await expect(view()).toHaveClass(/team-locations-page/);
+    await names.nth(1).fill('Patio');
+    await view().locator('input[name="newName"]').fill('Bar');
+    await stepButton(view()).click();
+    await okDialog(app, 'That location already exists');
+    await expect(view()).toHaveClass(/team-roles-page/);
+    expect(JSON.parse((await app.evaluate(() => localStorage.getItem('teamCreateLocations')))!).map((l: { locationName: string }) => l.locationName)).toEqual(['Bar', 'Patio']);
+
+    await addEntries(view(), ['Cook']);
+    await view().locator('.team-list-step__delete').click();
+    await app.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancel' }).click();
+    await expect(view().locator('.team-list-step__name')).toHaveCount(1);
+    await view().locator('.team-list-step__delete').click();
+    await expect(app.locator('.dialog.modal-in .dialog-text')).toHaveText('Are you sure you want to delete this role?');
+    await app.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+    await expect(view().locator('.team-list-step__name')).toHaveCount(0);
+    await expect(stepButton(view())).toHaveClass(/disabled/);
+    await addEntries(view(), ['Baker']);
+    await stepButton(view()).click();
+
+    await view().locator('.team-invites-add-another').click();
+    await expect(view()).toHaveClass(/team-invite-page/);
+    await view().locator('input[name="name"]').press('Enter');
+    await okDialog(app, 'Please enter a name');
+    await expect(view().locator('input[name="name"]')).toBeFocused();
+    await view().locator('input[name="name"]').fill('Mo');
+    await view().locator('input[name="emailOrPhone"]').fill('12');
+    await view().locator('input[name="emailOrPhone"]').press('Enter');
+    await okDialog(app, 'Please enter an email or phone');
+    await expect(view().locator('input[name="emailOrPhone"]')).toBeFocused();
+    await expect(view().locator('.team-invite-options .item-title')).toHaveText(['Bar', 'Patio', 'Baker']);
+  });
+
   test('a failed account switch sends no invitation into the old account; the second try goes on with the same team', async ({ browser, server }) => {
     const who = await person(server, 'Ola', 'Berg');
     const app = await openAs(browser, server, who, '/registration-onboarding/');

@@ -180,6 +180,16 @@ describe('teams', () => {
     const blank = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: '' } });
     expect(blank.status).toBe(422);
   });
+
+  it("the creator's new team account is an admin one: it invites, and the invitee is listed as pending", async () => {
+    const created = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: 'Harbour Home' } });
+    const own = kit.accounts('linus').find((a) => a.team_id === created.body.id)!;
+    expect(own).toMatchObject({ type: 'Team', roles: ['Team Admin'] });
+    const invited = await kit.request('POST', 'team/members/invite', 'linus', { account: own, data: { first_name: 'Ann', mobile: '+61412345678' } });
+    expect(invited.status).toBe(201);
+    const members = await kit.request('GET', 'team/members', 'linus', { account: own });
+    expect(members.body.filter((m: any) => m.status === 'pending').map((m: any) => m.mobile)).toEqual(['+61412345678']);
+  });
 });
 
 describe('account search', () => {
