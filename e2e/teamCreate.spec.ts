@@ -1,8 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { test, expect, type ServerHandle } from './fixtures';
 import { loginPage, signUpOnWeb, uniqueEmail } from './authHelpers';
-import { closeContexts, navigate, openAs, person } from './chatsKit';
-import { installDeviceShell, shellCalls } from './fakes/deviceShell';
+import { closeContexts, navigate, openAs, person, type Person } from './chatsKit';
+import { installDeviceShell, shellCalls, type FakeShellOptions } from './fakes/deviceShell';
 
 const DRAFT_KEYS = ['teamCreateName', 'teamCreateOnBoarding', 'teamCreateLocations', 'teamCreateRoles', 'teamCreateInvites'];
 
@@ -42,6 +42,26 @@ function teamOf(server: ServerHandle, userId: number) {
     ? (db.prepare('SELECT email, mobile, status FROM invitations WHERE team_id = ? ORDER BY id').all(teams[0].id) as Array<Record<string, unknown>>)
     : [];
   return { teams, invites };
+}
+
+/**
+ * A phone-sized page signed in as the person, inside the fake device shell
+ * when options are given; not yet opened (so requests can be watched first).
+ */
+async function shellPage(browser: Browser, who: Person, shell: FakeShellOptions | null) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (shell) await installDeviceShell(page, shell);
+  await page.addInitScript(
+    ([token, user, account, accounts]) => {
+      localStorage.setItem('token', token as string);
+      localStorage.setItem('account_id', String((account as { id: number }).id));
+      localStorage.setItem('account_type', (account as { type: string }).type);
+      localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
+    },
+    [who.token, who.user, who.account, who.accounts] as const,
+  );
+  return { context, page };
 }
 
 test.afterEach(async () => {
@@ -237,18 +257,7 @@ test.describe('team creation', () => {
       { displayName: null, name: { familyName: 'Nameless' }, phoneNumbers: [{ value: '0412 000 222' }] },
     ];
     for (const answer of ['OK', 'Cancel'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await installDeviceShell(page, { contacts: book });
-      await page.addInitScript(
-        ([token, user, account, accounts]) => {
-          localStorage.setItem('token', token as string);
-          localStorage.setItem('account_id', String((account as { id: number }).id));
-          localStorage.setItem('account_type', (account as { type: string }).type);
-          localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
-        },
-        [who.token, who.user, who.account, who.accounts] as const,
-      );
+      const { context, page } = await shellPage(browser, who, { contacts: book });
       await page.goto(`${server.url}/`);
       // The login view's entry screen ends an unfinished session, so the screen is opened signed in.
       await page.locator('.view-main .kelvo-chats-page').first().waitFor();
@@ -281,18 +290,7 @@ test.describe('team creation', () => {
   test('without an address book the import screen goes straight on; a refusing one says so and sends nothing', async ({ browser, server }) => {
     const who = await person(server, 'Uma', 'Roy');
     for (const shell of [null, 'fail'] as const) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      if (shell) await installDeviceShell(page, { contacts: shell });
-      await page.addInitScript(
-        ([token, user, account, accounts]) => {
-          localStorage.setItem('token', token as string);
-          localStorage.setItem('account_id', String((account as { id: number }).id));
-          localStorage.setItem('account_type', (account as { type: string }).type);
-          localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
-        },
-        [who.token, who.user, who.account, who.accounts] as const,
-      );
+      const { context, page } = await shellPage(browser, who, shell ? { contacts: shell } : null);
       const requests: string[] = [];
       page.on('request', (req) => {
         const path = new URL(req.url()).pathname;
