@@ -69,8 +69,8 @@ export const appRoutes: AppRoute[] = [
   route('/account/email/', 'AccountEmailPage', later('AccountEmailPage', 'account.email_page_title', 'New Email')),
   route('/account/mobile/', 'AccountMobilePage', later('AccountMobilePage', 'account.mobile_page_title', 'New Number')),
   route('/account/password/', 'AccountPasswordPage', later('AccountPasswordPage', 'account.password_page_title', 'New Password')),
-  route('/account/qr/', 'AccountQrPage', later('AccountQrPage', 'qr_scanner.title_show', 'My QR Code')),
-  route('/account/pin/', 'AccountPinPage', later('AccountPinPage', 'account.enter_pin', 'Enter PIN#')),
+  route('/account/qr/', 'AccountQrPage', () => import('./pages/account/AccountQrPage.vue')),
+  route('/account/pin/', 'AccountPinPage', () => import('./pages/account/AccountPinPage.vue')),
   // Team.
   route('/team/', 'TeamPage', later('TeamPage', 'team.title', 'Team', false), true),
   route('/team-registration/', 'TeamRegistrationPage', () => import('./pages/team/TeamRegistrationPage.vue')),
@@ -100,7 +100,7 @@ export const appRoutes: AppRoute[] = [
 ];
 
 export const lockedRoutes: AppRoute[] = [
-  route('/locked/enter-pin/', 'LockedEnterPin', later('LockedEnterPin', 'locked.enter_pin.title', 'Enter PIN', false)),
+  route('/locked/enter-pin/', 'LockedEnterPin', () => import('./pages/locked/LockedEnterPin.vue')),
 ];
 
 export const routes: AppRoute[] = [...appRoutes, ...(settingsRoutes as AppRoute[]), ...lockedRoutes];

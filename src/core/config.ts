@@ -16,6 +16,8 @@ export interface Config {
   rollbarTokenCn: string;
   rollbarEndpoint: string;
   cnPaymentApiUrl: string;
+  /** The China edition's emergency number when neither team, account nor user has one; empty: none. */
+  cnEmergencyPhone: string;
   [key: string]: unknown;
 }
 
@@ -40,10 +42,13 @@ const defaults: Config = {
   rollbarTokenCn: '',
   rollbarEndpoint: '',
   cnPaymentApiUrl: '',
+  cnEmergencyPhone: '',
 };
 
-export function readConfig(source: Partial<Config> | undefined): Config {
+export function readConfig(source: Partial<Config> | undefined, localeOverride: unknown = typeof window !== 'undefined' ? window.localeOverride : undefined): Config {
   const merged = { ...defaults, ...(source ?? {}) } as Config;
+  // The China edition's page names its language; a configured locale still wins.
+  if (!merged.locale && typeof localeOverride === 'string' && localeOverride !== '') merged.locale = localeOverride;
   if (merged.apiUrl && !merged.apiUrl.endsWith('/')) merged.apiUrl += '/';
   // The local server may give addresses relative to the page; the request
   // layer compares origins, so make them absolute once.
