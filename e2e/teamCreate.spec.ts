@@ -123,13 +123,18 @@ test.describe('team creation', () => {
 
     await stepButton(mainPage(page)).click();
     await expect(mainPage(page)).toHaveClass(/kelvo-chats-page/);
+    await mainPage(page).locator('.kelvo-nav-menu').click();
+    await expect(page.locator('.panel-left.panel-in .kelvo-main-menu__addon .item-title')).toHaveText(['Time sheets']);
   });
 
   test('home: the house name leads straight to the invitations; Skip creates the team without any', async ({ page, browser, server }) => {
     const who = await person(server, 'Hana', 'Mori');
-    const app = await openAs(browser, server, who, '/registration-onboarding/');
+    const app = await openAs(browser, server, who);
     void page;
     const view = () => mainPage(app);
+    await view().locator('.kelvo-nav-menu').click();
+    await app.locator('.panel-left.panel-in .kelvo-main-menu__create-team').click();
+    await expect(view()).toHaveClass(/registration-onboarding-page/);
     await view().locator('.onboarding-home').click();
     await expect(view()).toHaveClass(/house-register-page/);
     await view().locator('input[name="teamName"]').fill('  ');
