@@ -114,6 +114,14 @@ describe('createTeam', () => {
     expect(deps.store.dispatch).toHaveBeenCalledWith('setRedirectToChat', true);
   });
 
+  it('a second start while one runs joins it: one team', async () => {
+    draft('home', []);
+    const { deps } = harness();
+    await Promise.all([createTeam(deps), createTeam(deps)]);
+    expect(deps.api.createTeam).toHaveBeenCalledTimes(1);
+    expect(deps.openTeamCreated).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed invitation leaves the draft and opens nothing', async () => {
     draft('home', ['a@kelvo.test', 'b@kelvo.test']);
     const { deps, log } = harness({ inviteFails: 'a@kelvo.test' });

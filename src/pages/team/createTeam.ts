@@ -100,7 +100,17 @@ async function addMiniPrograms(deps: CreateTeamDeps, onboarding: string): Promis
  * shown its message); `retryable` says whether a new try may run it again,
  * which holds until the team is current.
  */
-export async function createTeam(deps: CreateTeamDeps): Promise<void> {
+export function createTeam(deps: CreateTeamDeps): Promise<void> {
+  // One run at a time, also across pages: a second start while one runs joins it.
+  running ??= runCreateTeam(deps).finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+let running: Promise<void> | null = null;
+
+async function runCreateTeam(deps: CreateTeamDeps): Promise<void> {
   const store = deps.store;
   const user = store.state.user?.user ?? {};
   const onboarding = readOnboarding();
