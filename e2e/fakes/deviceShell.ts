@@ -15,6 +15,8 @@ export interface FakeShellOptions {
    * into the origin-private folder of this directory key. Absent: no plugin.
    */
   media?: { directory: string };
+  /** The address book the contacts plugin answers, or "fail" for a refusal; absent: no plugin. */
+  contacts?: unknown[] | 'fail';
 }
 
 /**
@@ -85,6 +87,15 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.contacts !== null) {
+      w.ContactFindOptions = function ContactFindOptions() {};
+      w.navigator.contacts = {
+        find(fields: unknown, ok: (found: unknown[]) => void, fail: (error: unknown) => void, options: unknown) {
+          record('contacts.find')(fields, options);
+          setTimeout(() => (opts.contacts === 'fail' ? fail({ code: 20 }) : ok(opts.contacts as unknown[])), 10);
+        },
+      };
+    }
     if (opts.wechat) {
       const wechat = opts.wechat;
       w.Wechat = {
@@ -187,6 +198,7 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     online: options.online ?? true,
     wechat: options.wechat ?? null,
     media: options.media ?? null,
+    contacts: options.contacts ?? null,
   });
 }
 
