@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../../store/chatRecords';
-import { sendPictures, sendRecording, type PendingAttachment, type SendDeps } from './sendAttachments';
+import { sendPictures, sendRecording, type PendingAttachment, type RecordingDeps, type SendDeps } from './sendAttachments';
 
 const picture = (name: string, data: string, width = 10, height = 8): PendingAttachment => ({
   file: new File([data], name, { type: 'image/png' }),
@@ -126,13 +126,13 @@ describe('sending a recording', () => {
     expect(rows).toEqual(['[audio]']);
   });
 
-  it.each([
+  it.each<[string, Partial<RecordingDeps>]>([
     ['no directory holds it', { find: async () => null }],
     ['its upload fails', { find: async () => new File(['x'], 'r.m4a'), upload: () => Promise.reject(500) }],
   ])('marks the voice message as not sent when %s', async (_name, over) => {
     const { deps, events } = fakeDeps();
     const rows: string[] = [];
-    await sendRecording({ ...deps, ...over, updateRow: (b) => rows.push(b) } as never);
+    await sendRecording({ ...deps, find: async () => null, ...over, updateRow: (b: string) => rows.push(b) });
     expect(events).toEqual(['preview audio-1000 [loading]', 'failed audio-1000']);
     expect(rows).toEqual([]);
   });
