@@ -1,14 +1,8 @@
 /** What the chat details screen derives from the chat, the roster and the picker's answer. */
 import type { Chat, ChatUser } from '../../store/chatRecords';
+import { query, senderOnline, type RosterLike } from './chatsListRules';
 
-export interface RosterLike {
-  findOne(fields: Record<string, unknown>): { online?: boolean } | undefined;
-}
-
-const query = (fields: Record<string, unknown>): string =>
-  Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
-    .join('&');
+export type { RosterLike };
 
 /** A group whose creator is the signed-in user. */
 export function isGroupOwner(chat: Chat | undefined, selfId: unknown): boolean {
@@ -21,10 +15,7 @@ export function participantLink(user: ChatUser, inTeam: boolean): string {
   return `${page}?${query({ user_id: user.user_id, first_name: user.first_name ?? '', last_name: user.last_name ?? '' })}`;
 }
 
-export function isOnline(roster: RosterLike | null | undefined, userId: unknown): boolean {
-  if (!roster || userId === undefined || userId === null || userId === '') return false;
-  return Boolean(roster.findOne({ user_id: userId })?.online);
-}
+const isOnline = (roster: RosterLike | null | undefined, userId: unknown): boolean => senderOnline(roster, userId, undefined);
 
 /** The participants the roster holds online. */
 export function onlineUserIds(roster: RosterLike | null | undefined, users: readonly ChatUser[]): Set<number> {
