@@ -41,6 +41,14 @@ describe('chat picture cache', () => {
     expect(download).toHaveBeenCalledTimes(1);
   });
 
+  it('takes an empty cached file (one still being written) for a missing one', async () => {
+    const { files, store } = memoryFiles();
+    store.set('chats-7/attachment-1', 'data:image/png;base64,');
+    const download = vi.fn(async () => PNG_A);
+    expect(await sources(picture(1, '/files/a'), { files, download })).toEqual([PNG_A, PNG_A]);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps two pictures that share a file name apart', async () => {
     const { files } = memoryFiles();
     const download = vi.fn(async (url: string) => (url === '/files/a' ? PNG_A : PNG_B));

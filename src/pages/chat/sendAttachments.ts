@@ -72,13 +72,14 @@ async function postFiles(deps: SendDeps, files: UploadFile[], toBlob: boolean, b
  * Shows every picture at once as a local message and sends them one after
  * another. `onLocal` receives the local records before their messages are
  * added, so that the list can draw them from memory; `onSent` is told of
- * each server record with the picture it replaced (for the device's cache).
+ * each server record with the picture it replaces (for the device's cache;
+ * it must not fail) before the replacement.
  */
 export function sendPictures(
   pending: readonly PendingAttachment[],
   deps: SendDeps,
   onLocal: (images: LocalImage[]) => void,
-  onSent?: (attachment: MessageAttachment, image: LocalImage) => void,
+  onSent?: (attachment: MessageAttachment, image: LocalImage) => Promise<void> | void,
 ): Promise<void> {
   const stamp = deps.now();
   const images: LocalImage[] = pending.map((p, position) => ({
@@ -105,8 +106,9 @@ export function sendPictures(
           const first = Array.isArray(sent.attachments) ? (sent.attachments[0] as MessageAttachment | undefined) : undefined;
           const attachment: MessageAttachment | undefined = first ? { ...first, metadata: { width: image.width, height: image.height } } : undefined;
           await previews[at];
+          // The device's copy first, so that the bubble of the server's record finds it.
+          if (attachment && onSent) await onSent(attachment, image);
           deps.replace(replacement(image.id, sent, attachment ? [attachment] : undefined));
-          if (attachment && onSent) onSent(attachment, image);
         } catch (err) {
           deps.log(`picture not sent: ${why(err)}`);
           deps.failed(image.id);

@@ -140,9 +140,10 @@ export function useAttachments(o: Options) {
       (images) => {
         o.localImages.value = [...o.localImages.value, ...images];
       },
-      (attachment, image) => {
+      async (attachment, image) => {
         // The device keeps the sender's copy under the attachment, so it is never downloaded here.
-        if (files.available()) saveToCache(chatId, attachment, image.dataURL).catch((err: unknown) => log(`picture not cached: ${String(err)}`));
+        if (!files.available()) return;
+        await saveToCache(chatId, attachment, image.dataURL).catch((err: unknown) => log(`picture not cached: ${String(err)}`));
       },
     );
   }
