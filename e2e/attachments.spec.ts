@@ -137,6 +137,50 @@ test.describe('pictures in a conversation', () => {
   });
 });
 
+test.describe('pictures from the camera inside the device shell', () => {
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('two camera pictures, both "image.jpg", go up as two pictures and each is kept on the device under its own attachment', async ({ browser, server }) => {
+    await server.reset();
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const shots = [png(320, 240, [250, 0, 0]), png(240, 320, [0, 0, 250])].map((b) => b.toString('base64'));
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, {}, {}, (page) => installDeviceShell(page, { platform: 'Android', camera: shots }));
+    await a.locator('.kelvo-chat-page .navbar .title').waitFor();
+
+    for (const [row, count] of [['Take Photo', 1], ['Choose from Library', 2]] as const) {
+      await a.locator('.kelvo-add-attachments').click();
+      await a.locator('.actions-modal .actions-button', { hasText: row }).click();
+      await expect(a.locator('.kelvo-pending-picture')).toHaveCount(count);
+    }
+    const calls = await a.evaluate(() => (window as any).__shell.calls.filter((c: { name: string }) => c.name === 'camera.getPicture').map((c: { args: any[] }) => [c.args[0].sourceType, c.args[0].quality]));
+    expect(calls).toEqual([
+      [1, 80],
+      [0, 20],
+    ]);
+    await a.locator('.kelvo-send-attachments').click();
+    await expect(pictures(a)).toHaveCount(2);
+    await expect(pictures(a).nth(1)).toHaveAttribute('data-message-id', /^\d+$/);
+
+    const rows = stored(server);
+    expect(rows.map((r) => [r.filename, r.width, r.height])).toEqual([
+      ['image.jpg', 320, 240],
+      ['image.jpg', 240, 320],
+    ]);
+    const cached = await a.evaluate(async (folder) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      const names: string[] = [];
+      for await (const name of (dir as any).keys()) names.push(name);
+      return names.sort();
+    }, `chats-${chatId}`);
+    const ids = pictureMessages(server, chatId).map((m) => JSON.parse(m.attachments)[0].split('--')[0]);
+    expect(cached).toEqual(ids.map((id: string) => `attachment-${id}`).sort());
+  });
+});
+
 test.describe('voice messages inside the device shell', () => {
   test.beforeEach(async ({ server }) => {
     await server.reset();

@@ -15,6 +15,8 @@ export interface FakeShellOptions {
    * into the origin-private folder of this directory key. Absent: no plugin.
    */
   media?: { directory: string };
+  /** The camera plugin: the base64 JPEGs it answers in turn (then "cancelled"); absent: no plugin. */
+  camera?: string[];
   /** The address book the contacts plugin answers, or "fail" for a refusal; absent: no plugin. */
   contacts?: unknown[] | 'fail';
 }
@@ -87,6 +89,17 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.camera !== null) {
+      const shots = [...opts.camera];
+      w.Camera = { DestinationType: { DATA_URL: 0 }, EncodingType: { JPEG: 0 }, PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 } };
+      w.navigator.camera = {
+        getPicture(ok: (data: string) => void, fail: (message: string) => void, options: unknown) {
+          record('camera.getPicture')(options);
+          const next = shots.shift();
+          setTimeout(() => (next === undefined ? fail('cancelled') : ok(next)), 0);
+        },
+      };
+    }
     if (opts.contacts !== null) {
       w.ContactFindOptions = function ContactFindOptions() {};
       w.navigator.contacts = {
@@ -198,6 +211,7 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     online: options.online ?? true,
     wechat: options.wechat ?? null,
     media: options.media ?? null,
+    camera: options.camera ?? null,
     contacts: options.contacts ?? null,
   });
 }
