@@ -4,6 +4,7 @@ import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
 import { EMAIL_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
 import { receivedMobile, toE164 } from '../lib/phone.ts';
+import { forgetTemporaryPassword, signInPasswordMatches } from '../lib/temporaryPasswords.ts';
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -85,7 +86,7 @@ export const users: ServerModule = {
         .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR (? IS NOT NULL AND mobile = ?)')
         .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
-      const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
+      const ok = user ? await signInPasswordMatches(db, user, password) : await verifyPassword(password, 'scrypt$00$00');
       if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
       return sessionReply(user!);
     });
@@ -104,9 +105,12 @@ export const users: ServerModule = {
           values.push(value);
         }
       }
-      // The registration screens confirm or correct the address here; a changed one is unverified again.
+      // The registration screens confirm or correct an unverified address here; a verified one
+      // changes only with a PIN (me/update_protected). Verified flags sent by a client are ignored.
+      const protectedRefusal = () => say(req, 'A verified address changes only with a PIN', '已验证的地址需要验证码才能更改');
       const email = text(p.email)?.trim();
       if (email && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
+        if (user.email_verified) fail(403, protectedRefusal());
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ?').get(email, user.id)) {
           fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
@@ -116,6 +120,7 @@ export const users: ServerModule = {
       }
       const mobile = receivedMobile(req, p.mobile);
       if (mobile && mobile !== user.mobile) {
+        if (user.mobile_verified) fail(403, protectedRefusal());
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }
@@ -133,6 +138,8 @@ export const users: ServerModule = {
         values.push(await hashPassword(password));
       }
       if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
+      // A new password of the user's own ends a pending reset.
+      if (password !== undefined) forgetTemporaryPassword(db, user.id);
       return userRecord(getUser(db, user.id)!);
     });
 
