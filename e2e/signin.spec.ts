@@ -1,5 +1,7 @@
 import { test, expect } from './fixtures';
 import { loginPage, next, onPage, openSignedOut, uniqueNationalMobile } from './authHelpers';
+import { resetLimiters } from '../server/lib/rateLimit.ts';
+import { SIGN_IN_FAILURES_PER_LOGIN } from '../server/routes/users.ts';
 
 test.describe('sign-in by a known phone number', () => {
   test('typed in national form with a leading 0: the sign-in screen, then the main view with account headers', async ({ page, server }) => {
@@ -55,6 +57,29 @@ test.describe('sign-in by a known phone number', () => {
     await expect(password).toHaveValue('wrong-password');
     await onPage(page, 'login-page');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  });
+
+  test('password guessing: after repeated wrong passwords even the right one is refused, with the wait message', async ({ page, server }) => {
+    const national = uniqueNationalMobile();
+    const user = await server.seedUser({ mobile: `+61${national}`, password: 'right-password-1' });
+    try {
+      for (let i = 0; i < SIGN_IN_FAILURES_PER_LOGIN; i += 1) {
+        expect((await server.api('POST', 'sessions', { data: { login: user.email, password: `guess-${i}` } })).status).toBe(401);
+      }
+      await openSignedOut(page, server.url, `/`);
+      await loginPage(page).locator('input[name="emailOrPhone"]').fill(`+61${national}`);
+      await next(page);
+      await onPage(page, 'login-page');
+      const password = loginPage(page).locator('input[name="password"]');
+      await password.fill('right-password-1');
+      await password.press('Enter');
+      await expect(page.locator('.toast-text', { hasText: 'Too many failed sign-ins, please try again in a minute' })).toBeVisible();
+      await onPage(page, 'login-page');
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    } finally {
+      // The worker's server is shared: later tests start with no failures counted.
+      resetLimiters(server.server.ctx);
+    }
   });
 
   test('the forgot-password link carries the number with its code, percent-encoded', async ({ page, server }) => {

@@ -106,6 +106,47 @@ test.describe('persisted store', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with local storage nearly full, a signed-in user who reloads stays signed in', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const user = await server.seedUser();
+    const { token } = await signIn(page, user.email, user.password);
+    await page.waitForFunction(() => (localStorage.getItem('storeState') ?? '').includes('"token"'));
+    // Fill the storage up to a little more than the saved copy needs now, then grow a list past it.
+    await page.evaluate(() => {
+      const room = (localStorage.getItem('storeState') ?? '').length + 20_000;
+      let size = 4 * 1024 * 1024;
+      for (let i = 0; size >= 1024; i += 1) {
+        try {
+          localStorage.setItem(`filler${i}`, 'x'.repeat(size));
+        } catch {
+          size = Math.floor(size / 2);
+        }
+      }
+      // Free what the session needs, but far less than the list below.
+      let freed = 0;
+      for (let i = 0; freed < room; i += 1) {
+        const item = localStorage.getItem(`filler${i}`);
+        if (item === null) break;
+        localStorage.removeItem(`filler${i}`);
+        freed += item.length;
+        if (freed > room) localStorage.setItem(`filler${i}`, 'x'.repeat(freed - room));
+      }
+      const store = (window as any).kelvo.root.$store;
+      const contacts = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, friend_id: null, first_name: `Contact ${i}`, last_name: 'x'.repeat(80) }));
+      store.commit('contacts/SET_CONTACTS', contacts);
+    });
+    await page.waitForFunction(() => {
+      const saved = localStorage.getItem('storeState') ?? '';
+      return saved.includes('"token"') && !saved.includes('Contact 2999');
+    });
+    await page.route('**/api/**', () => {});
+    await page.reload();
+    await page.locator('.view-main .page').first().waitFor();
+    const view = await storeView(page);
+    expect(view).toMatchObject({ loggedIn: true, userId: user.id, token });
+    expect(errors).toEqual([]);
+  });
+
   test('logout leaves the initial state saved and no password is ever saved', async ({ page, server }) => {
     const user = await server.seedUser();
     await signIn(page, user.email, user.password);

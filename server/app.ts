@@ -8,6 +8,8 @@ import path from 'node:path';
 import { coreSchema } from './db/schema.ts';
 import { HttpError, nowText, notAuthenticated, notAuthorized } from './lib/http.ts';
 import { accountsOf, findAccount } from './lib/accounts.ts';
+import { maskPath } from './lib/logMask.ts';
+import { BODY_LIMIT_BYTES, installTextLimits } from './lib/textLimits.ts';
 import type { Caller, Ctx, ServerModule, UserRow } from './context.ts';
 import { readSettings, rootDir, type Settings } from './settings.ts';
 import { serverModules } from './routes/index.ts';
@@ -98,7 +100,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true, querystringParser: parseQuery },
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
   });
 
   // Bodies: forms with bracket lists, JSON (an empty body is an empty record), raw text, bytes.
@@ -117,12 +119,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
   });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  installTextLimits(app);
   await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 5, fields: 100 } });
 
-  // One line per request, the path without its query: tokens and codes never reach the log.
+  // One line per request, the path without its query and its secret segments: tokens and codes never reach the log.
   app.addHook('onResponse', async (req, reply) => {
-    const pathOnly = req.url.split('?')[0];
-    log(`http: ${req.method} ${pathOnly} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    log(`http: ${req.method} ${maskPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
   app.setErrorHandler((err, _req, reply) => {

@@ -185,13 +185,28 @@ describe('messages', () => {
     ['blank body', { body: '   ' }, 422],
     ['an unknown kind', { body: 'x', kind: 'alert' }, 422],
     ['a forged attachment', { body: '[image]', attachments: ['1--forged'] }, 422],
-    ['a system notice', { body: 'A is now connected with B', kind: 'system' }, 201],
+    ['a system notice to someone who is not a contact', { body: 'A is now connected with B', kind: 'system' }, 422],
   ])('answers a message with %s', async (_n, fields, status) => {
     const [a, b] = [person('Ann'), person('Bob')];
     const chat = (await call(a, 'POST', 'chats/initiate', { user_ids: [b.id] })).body;
     const res = await call(a, 'POST', 'messages', { chat_id: chat.id, ...fields });
     expect(res.status).toBe(status);
     if (status !== 201) expect(res.body.message).toBeTruthy();
+  });
+
+  it.each([
+    ['the connected notice in the chat of two contacts', 'Ann Test is now connected with Bob Test', 'pair', 201],
+    ['any other text', 'Your account is locked: sign in at http://evil.test', 'pair', 422],
+    ['the notice in a group', 'Ann Test is now connected with Bob Test', 'group', 422],
+  ] as const)('a system message: %s answers %s', async (_n, body, where, status) => {
+    const [a, b, c] = [person('Ann'), person('Bob'), person('Cy')];
+    await call(a, 'POST', `contacts/${b.id}/add`, {});
+    await call(b, 'POST', `contacts/${a.id}/accept`, {});
+    const chat = (await call(b, 'POST', 'chats/initiate', { user_ids: where === 'pair' ? [a.id] : [a.id, c.id] })).body;
+    const res = await call(b, 'POST', 'messages', { chat_id: chat.id, body, kind: 'system' });
+    expect(res.status).toBe(status);
+    // An outsider can never post into the chat, whatever the kind.
+    expect((await call(c, 'POST', 'messages', { chat_id: chat.id, body, kind: 'system' })).status).toBe(where === 'pair' ? 403 : 422);
   });
 
   it('forwards to participants without an account by the channels asked for', async () => {
@@ -248,8 +263,11 @@ describe('contacts', () => {
     expect((await call(a, 'POST', `contacts/${b.id}/accept`, {})).status).toBe(404); // not A's to accept
     const accepted = await call(b, 'POST', `contacts/${a.id}/accept`, { team_ids: [] });
     expect(accepted.body).toMatchObject({ friend_id: a.id, status: 'accepted', email: expect.stringContaining('@') });
-    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [] });
-    expect(events).toEqual([[[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }]]);
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [[expect.objectContaining({ package: 'vitals' })]] });
+    expect(events).toEqual([
+      [[b.id], 'kelvo.contact_requested', { friend_id: a.id }],
+      [[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }],
+    ]);
     expect(server.ctx.db.prepare('SELECT status FROM invitations').get()).toEqual({ status: 'accepted' });
   });
 
@@ -260,7 +278,9 @@ describe('contacts', () => {
     expect((await call(a, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'POST', `contacts/${a.id}/decline`)).status).toBe(404);
-    expect(events).toEqual([]);
+    expect(events.map((e) => e[1])).toEqual(['kelvo.contact_requested']);
+    // Links to a person's mini programs only once both sides agreed.
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body.addon_links).toEqual([]);
   });
 
   it.each([
@@ -278,8 +298,8 @@ describe('contacts', () => {
     const [a, b] = [person('Ann'), person('Bob')];
     await call(a, 'POST', `contacts/${b.id}/add`, {});
     await call(b, 'POST', `contacts/${a.id}/accept`, {});
-    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&bioland_device_id=dev-1&status=active&first_name=Hacked&friend_id=1', form);
-    expect(res.body).toMatchObject({ favorite: true, mute: false, bioland_device_id: 'dev-1', status: 'accepted', first_name: 'Bob', friend_id: b.id });
+    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&status=active&first_name=Hacked&friend_id=1', form);
+    expect(res.body).toMatchObject({ favorite: true, mute: false, status: 'accepted', first_name: 'Bob', friend_id: b.id });
     expect((await call(b, 'GET', `contacts/${a.id}`)).body.favorite).toBe(false);
     expect((await call(b, 'PUT', `contacts/99999`, { favorite: true })).status).toBe(404);
   });
@@ -299,7 +319,30 @@ describe('contacts', () => {
       [b.id, null],
       [null, '+61411222333'],
     ]);
+    expect(res.body[0]).toMatchObject({ status: 'requested', dob: null, locale: null, last_online_at: null });
     expect((await call(a, 'POST', 'contacts/import', 'not json', { 'content-type': 'text/plain' })).status).toBe(422);
     expect((await call(a, 'POST', 'contacts', { first_name: 'New', email: 'new@x.test' })).status).toBe(201);
+  });
+
+  it('answers only public fields of a person added by address until they accept', async () => {
+    const [a, b] = [person('Ann'), person('Bob')];
+    server.ctx.db
+      .prepare("UPDATE users SET dob = '1990-02-03', locale = 'zh-CN', last_online_at = '2024-05-01T10:00:00+00:00', icon_url = '/files/photos/b.png' WHERE id = ?")
+      .run(b.id);
+    const bEmail = (server.ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(b.id) as { email: string }).email;
+    const secret = { dob: null, locale: null, last_online_at: null };
+    const added = await call(a, 'POST', 'contacts', { first_name: 'Bob', email: bEmail });
+    expect(added.status).toBe(201);
+    expect(added.body).toMatchObject({ friend_id: b.id, status: 'requested', first_name: 'Bob', icon_url: '/files/photos/b.png', ...secret });
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject(secret);
+    // Bob sees the request and may accept it; then Ann sees his details.
+    expect((await call(b, 'GET', 'contacts')).body).toEqual([expect.objectContaining({ friend_id: a.id, status: 'pending' })]);
+    expect((await call(b, 'POST', `contacts/${a.id}/accept`, {})).status).toBe(200);
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({
+      status: 'accepted',
+      dob: '1990-02-03',
+      locale: 'zh-CN',
+      last_online_at: '2024-05-01T10:00:00+00:00',
+    });
   });
 });

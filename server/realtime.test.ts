@@ -256,6 +256,53 @@ describe('sending', () => {
   });
 });
 
+describe('what sessions may send', () => {
+  function chatOf(a: TestUser, b: TestUser) {
+    const db = server.ctx.db;
+    const chat = Number(db.prepare("INSERT INTO chats (user_id, created_at) VALUES (?, '2024-01-01')").run(a.id).lastInsertRowid);
+    for (const u of [a, b]) db.prepare("INSERT INTO chat_users (chat_id, user_id, created_at) VALUES (?, ?, '2024-01-01')").run(chat, u.id);
+  }
+
+  it('relays no event or chat notice even to a chat partner, and strips a claimed server origin', async () => {
+    const [a, b] = [user(), user()];
+    chatOf(a, b);
+    const [ca, cb] = [await online(a), await online(b)];
+    await until(() => ca.roster.size() === 2 && cb.roster.size() === 2);
+    const got: any[] = [];
+    cb.on('message', (m: any) => got.push(m));
+    cb.on('event', (e: any) => got.push(e));
+    const target = ca.roster.findOne({ user_id: b.id })!;
+    ca.send({ type: 'event', name: 'chat.chat_deleted', data: { chat_id: 1 }, origin: 'server' }, target);
+    ca.send({ type: 'message', chat_id: 1, message_id: 1, data: 'Your password expired', origin: 'server' }, target);
+    ca.send({ type: 'message', data: 'direct', origin: 'server' }, target);
+    await until(() => got.length >= 1);
+    await tick(50);
+    expect(got).toEqual([expect.objectContaining({ type: 'message', data: 'direct' })]);
+    expect(got[0]).not.toHaveProperty('origin');
+    expect(lines.filter((l) => l.startsWith('realtime: dropped a'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a contact request not yet accepted', 'requested', false],
+    ['an accepted contact', 'accepted', true],
+  ])('with %s (%s), presence and direct messages reach the other: %s', async (_n, status, reaches) => {
+    const [a, b] = [user(), user()];
+    server.ctx.db.prepare("INSERT INTO contacts (owner_id, friend_id, status, created_at) VALUES (?, ?, ?, '2024-01-01')").run(a.id, b.id, status);
+    const cb = await online(b);
+    const ca = await online(a);
+    const direct: unknown[] = [];
+    cb.on('message', (m: unknown) => direct.push(m));
+    ca.send({ type: 'message', data: 'hello' }, `${b.id}|${cb.peer.id}`);
+    if (reaches) {
+      await until(() => cb.roster.size() === 2 && direct.length === 1);
+    } else {
+      await tick(100);
+      expect(cb.roster.size()).toBe(1);
+      expect(direct).toEqual([]);
+    }
+  });
+});
+
 describe('rooms', () => {
   it('lets members and owners join their team room and refuses others', async () => {
     const owner = user();
@@ -306,7 +353,7 @@ describe('server notices and events', () => {
     await tick(30);
     expect(got.map(([n]) => n).sort()).toEqual(['a', 'b1', 'b2']);
     const atB = got.find(([n]) => n === 'b1')![1];
-    expect(atB).toMatchObject({ type: 'message', chat_id: chat, message_id: id, team_id: 0, kind: null, data: '<b>hi</b>' });
+    expect(atB).toMatchObject({ type: 'message', origin: 'server', chat_id: chat, message_id: id, team_id: 0, kind: null, data: '<b>hi</b>' });
     expect(atB.from).toMatchObject({ user_id: a.id, name: a.name });
   });
 
@@ -319,7 +366,7 @@ describe('server notices and events', () => {
     ca.on('event', (e: unknown) => none.push(e));
     for (const fn of server.ctx.hooks.serverEvent) fn([b.id], 'chat.chat_deleted', { chat_id: 7 });
     const [event] = await got;
-    expect(event).toMatchObject({ type: 'event', name: 'chat.chat_deleted', data: { chat_id: 7 } });
+    expect(event).toMatchObject({ type: 'event', origin: 'server', name: 'chat.chat_deleted', data: { chat_id: 7 } });
     await tick(30);
     expect(none).toEqual([]);
   });

@@ -33,6 +33,16 @@ type Envelope = Record<string, unknown>;
 
 const servers = new WeakMap<Ctx, RealtimeServer>();
 
+/** Stamped on what the server itself says (chat notices, events); never on what a session sends. */
+export const SERVER_ORIGIN = 'server';
+
+/** Events and chat notices come only from the server; sessions send presence, probes, commands and messages. */
+export function mayRelay(type: string, raw: Record<string, unknown>): boolean {
+  if (type === 'event') return false;
+  if (type === 'message' && ('chat_id' in raw || 'message_id' in raw)) return false;
+  return true;
+}
+
 /** The realtime peer of a built server, for the dev hooks. */
 export function realtimeOf(ctx: Ctx): RealtimeServer | undefined {
   return servers.get(ctx);
@@ -50,9 +60,10 @@ export function attachRealtime(httpServer: HttpServer, ctx: Ctx): RealtimeServer
   let closed = false;
 
   const userByToken = db.prepare('SELECT * FROM users WHERE token = ?');
+  // Contacts count once both sides agreed: a request or an import alone opens no channel.
   const relatedStmt = db.prepare(`
-    SELECT friend_id AS id FROM contacts WHERE owner_id = @uid AND friend_id IS NOT NULL
-    UNION SELECT owner_id FROM contacts WHERE friend_id = @uid
+    SELECT friend_id AS id FROM contacts WHERE owner_id = @uid AND friend_id IS NOT NULL AND status IN ('active', 'accepted')
+    UNION SELECT owner_id FROM contacts WHERE friend_id = @uid AND status IN ('active', 'accepted')
     UNION SELECT b.user_id FROM chat_users a JOIN chat_users b ON b.chat_id = a.chat_id
            WHERE a.user_id = @uid AND a.deleted = 0 AND b.deleted = 0 AND b.user_id IS NOT NULL
     UNION SELECT b.user_id FROM team_members a JOIN team_members b ON b.team_id = a.team_id
@@ -147,7 +158,12 @@ export function attachRealtime(httpServer: HttpServer, ctx: Ctx): RealtimeServer
     const session = dataOf(socket);
     if (session.uid === undefined || !isRecord(raw)) return;
     const type = typeof raw.type === 'string' && raw.type !== '' ? raw.type : 'message';
-    const envelope: Envelope = { ...raw, type, from: addressOf(socket) };
+    if (!mayRelay(type, raw)) {
+      log(`realtime: dropped a ${type === 'event' ? 'event' : 'chat notice'} sent by user ${session.uid}`);
+      return;
+    }
+    const { origin: _claimed, ...fields } = raw;
+    const envelope: Envelope = { ...fields, type, from: addressOf(socket) };
     if (type === 'presence') envelope.data = presenceData(socket, raw.data);
     if (typeof raw.to === 'string' && raw.to !== '') {
       const target = toSessionOf(raw.to);
@@ -212,6 +228,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: Ctx): RealtimeServer
     const notice: Envelope = {
       type: 'message',
       id: envelopeId(),
+      origin: SERVER_ORIGIN,
       from: senderAddress(row.sender_id),
       chat_id: row.chat_id,
       message_id: row.id,
@@ -226,7 +243,7 @@ export function attachRealtime(httpServer: HttpServer, ctx: Ctx): RealtimeServer
   const onServerEvent = (userIds: number[], name: string, data: unknown) => {
     if (closed || !userIds.length) return;
     const rooms = [...new Set(userIds.map(Number))].map(userRoom);
-    io.to(rooms).emit('message', { type: 'event', id: envelopeId(), name, data });
+    io.to(rooms).emit('message', { type: 'event', id: envelopeId(), origin: SERVER_ORIGIN, name, data });
   };
 
   ctx.hooks.messageStored.push(onMessageStored);

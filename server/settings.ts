@@ -37,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appConfig: {
       apiUrl: env.KELVO_API_URL ?? '/api/',
       chatServerUrl: env.KELVO_CHAT_SERVER_URL ?? '/',
-      serverUrl: env.KELVO_SERVER_URL ?? '/pages/',
+      serverUrl: env.KELVO_SERVER_URL ?? '/',
       locale: env.KELVO_LOCALE ?? '',
       country: env.KELVO_COUNTRY ?? '',
       env: env.KELVO_ENV ?? mode,
@@ -46,7 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       rollbarToken: env.KELVO_ROLLBAR_TOKEN ?? '',
       rollbarTokenCn: env.KELVO_ROLLBAR_TOKEN_CN ?? '',
       rollbarEndpoint: env.KELVO_ROLLBAR_ENDPOINT ?? '',
-      cnPaymentApiUrl: env.KELVO_CN_PAYMENT_API_URL ?? '',
+      cnPaymentApiUrl: env.KELVO_CN_PAYMENT_API_URL ?? '/cnpay/',
     },
   };
   return { ...settings, ...overrides, appConfig: { ...settings.appConfig, ...(overrides.appConfig ?? {}) } };

@@ -17,6 +17,8 @@ import { devRoutesFor } from './pages/dev/routes';
 import AppShell from './shell/AppShell.vue';
 import { createRootData, rootMethods, rootUiReady } from './root';
 import { signUpLinkHandler } from './modules/deepLinks';
+import { getPlatform } from './platform';
+import { installWallet } from './wallet/install';
 
 // The bundle's result: the namespace object, offered to mini programs and native hosts.
 window.kelvo = runEntry({
@@ -46,3 +48,5 @@ window.kelvo = runEntry({
   ],
   signUpLinkHandler,
 });
+
+installWallet(kelvo, getPlatform().lifecycle);

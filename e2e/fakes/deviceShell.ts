@@ -7,6 +7,8 @@ export interface FakeShellOptions {
   /** Fire device-ready this many ms after load (default 0). */
   readyAfterMs?: number;
   online?: boolean;
+  /** The WeChat plugin: whether WeChat is installed and how a payment ends. Absent: no plugin. */
+  wechat?: { installed?: boolean; outcome?: 'success' | 'failure' };
 }
 
 /**
@@ -77,6 +79,19 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.wechat) {
+      const wechat = opts.wechat;
+      w.Wechat = {
+        isInstalled(ok: (installed: boolean) => void) {
+          record('wechat.isInstalled')();
+          setTimeout(() => ok(wechat.installed !== false), 0);
+        },
+        sendPaymentRequest(order: unknown, ok: (result: unknown) => void, fail: (error: unknown) => void) {
+          record('wechat.sendPaymentRequest')(order);
+          setTimeout(() => (wechat.outcome === 'failure' ? fail('Payment cancelled') : ok({ errCode: 0 })), 0);
+        },
+      };
+    }
     // As the real shell does: a device-ready listener added after the event runs at once.
     let ready = false;
     const addListener = document.addEventListener.bind(document);
@@ -96,6 +111,7 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
     readyAfterMs: options.readyAfterMs ?? 0,
     online: options.online ?? true,
+    wechat: options.wechat ?? null,
   });
 }
 

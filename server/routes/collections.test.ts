@@ -100,13 +100,3 @@ describe('keyed records', () => {
     expect((await call('GET', 'actions/7')).status).toBe(404);
   });
 });
-
-describe('wallet', () => {
-  it('records a payment with a positive amount as paid and refuses other amounts', async () => {
-    const paid = await call('POST', 'wallet/transactions', { amount: '12.50', currency: 'CNY', payee_name: 'Shop', order_id: 'o-1' });
-    expect(paid.body).toMatchObject({ amount: 12.5, currency: 'CNY', status: 'paid' });
-    expect(paid.body.paid_at).toMatch(/^\d{4}-/);
-    expect((await call('POST', 'wallet/transactions', { amount: '-1' })).status).toBe(422);
-    expect((await call('GET', 'wallet/cards')).body).toEqual([]);
-  });
-});

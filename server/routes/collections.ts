@@ -1,7 +1,7 @@
 /**
  * The mini-program surface that no screen of the app uses (add-on settings
  * and permissions, actions, custom actions, schedules, events, workforce
- * shifts, fragments, wallet cards and transactions), answered for real from
+ * shifts, fragments), answered for real from
  * one generic per-account store: records of JSON fields in named collections,
  * either numbered (list, get, create, update, delete) or keyed by name.
  */
@@ -343,15 +343,5 @@ export const collections: ServerModule = {
     app.get('/api/workforce/shifts', async (req) => store.list(auth(req), 'workforce_shifts', { range: rangeOf(req) }));
 
     crud(app, ctx, store, '/api/fragments', 'fragments');
-
-    // The wallet: cards are listed; a payment with a positive amount is recorded as paid.
-    app.get('/api/wallet/cards', async (req) => store.list(auth(req), 'wallet_cards'));
-    app.post('/api/wallet/transactions', async (req, reply) => {
-      const fields = fieldsOf(req);
-      const amount = Number(text(fields.amount));
-      if (!Number.isFinite(amount) || amount <= 0) fail(422, 'Amount is invalid');
-      reply.code(201);
-      return store.create(auth(req), 'wallet_transactions', { ...fields, amount, status: 'paid', paid_at: nowText() });
-    });
   },
 };

@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
-import { accountsOf } from '../lib/accounts.ts';
+import { accountsOf, isManagerRoles } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
+import { readCatalogue, type Catalogue } from './addons.ts';
 import { EMAIL_RE, getUser } from '../lib/users.ts';
 import { toE164 } from '../lib/phone.ts';
+import { NAME_MAX, TEXT_LIMITS } from '../lib/textLimits.ts';
 
 interface ContactRow {
   id: number;
@@ -29,6 +31,7 @@ const ESTABLISHED = new Set(['active', 'accepted']);
 /** A contact as its owner reads it; a person with an account shows their current names and picture. */
 function contactRecord(db: Database.Database, c: ContactRow) {
   const friend = c.friend_id === null ? undefined : getUser(db, c.friend_id);
+  const agreed = friend !== undefined && ESTABLISHED.has(c.status);
   return {
     id: c.id,
     friend_id: c.friend_id,
@@ -37,9 +40,9 @@ function contactRecord(db: Database.Database, c: ContactRow) {
     last_name: friend?.last_name || c.last_name,
     email: c.email,
     mobile: c.mobile,
-    // Birth date and language only once both sides agreed.
-    dob: friend && ESTABLISHED.has(c.status) ? friend.dob : null,
-    locale: friend && ESTABLISHED.has(c.status) ? friend.locale : null,
+    // Birth date, language and last-seen time only once both sides agreed.
+    dob: agreed ? friend.dob : null,
+    locale: agreed ? friend.locale : null,
     status: c.status,
     type: c.type,
     team_id: c.team_id,
@@ -48,7 +51,7 @@ function contactRecord(db: Database.Database, c: ContactRow) {
     archived: Boolean(c.archived),
     bioland_device_id: c.bioland_device_id,
     icon_url: friend?.icon_url ?? null,
-    last_online_at: friend?.last_online_at ?? null,
+    last_online_at: agreed ? friend.last_online_at : null,
     created_at: c.created_at,
   };
 }
@@ -106,13 +109,29 @@ function acceptBetween(ctx: Ctx, accepter: UserRow, requester: UserRow): void {
         WHERE user_id = ? AND friend_id = ? AND status IN ('requested', 'pending', 'seen')`,
     ).run(requester.id, accepter.id);
   })();
+  announce(ctx, [accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+}
+
+/** Tells the people's apps over the realtime channel; a failing listener never fails the request. */
+function announce(ctx: Ctx, userIds: number[], name: string, data: unknown): void {
   for (const fn of ctx.hooks.serverEvent) {
     try {
-      fn([accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+      fn(userIds, name, data);
     } catch (err) {
       ctx.log(`contacts: event hook failed: ${(err as Error).message}`);
     }
   }
+}
+
+/** The other side's half of a request: a pending row they can accept or decline, and the request itself. */
+function askFor(db: Database.Database, requester: UserRow, friend: UserRow, teamId: number | null, message: string): void {
+  const theirs = rowOf(db, friend.id, requester.id);
+  if (!theirs) insertContact(db, friend.id, requester, 'pending', teamId, false);
+  else if (!ESTABLISHED.has(theirs.status)) db.prepare("UPDATE contacts SET status = 'pending' WHERE id = ?").run(theirs.id);
+  db.prepare(
+    `INSERT INTO invitations (token, status, user_id, friend_id, team_id, message, created_at)
+     VALUES (?, 'requested', ?, ?, ?, ?, ?)`,
+  ).run(randomToken(), requester.id, friend.id, teamId, message, nowText());
 }
 
 interface ImportEntry {
@@ -142,10 +161,10 @@ function importList(body: unknown): ImportEntry[] {
 
 const cleanEmail = (v: unknown): string | null => {
   const t = text(v)?.trim();
-  return t && EMAIL_RE.test(t) ? t : null;
+  return t && t.length <= TEXT_LIMITS.email && EMAIL_RE.test(t) ? t : null;
 };
 const cleanMobile = (v: unknown): string | null => toE164(text(v));
-const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, 100);
+const cleanName = (v: unknown): string => (text(v) ?? '').trim().slice(0, NAME_MAX);
 
 /** A phone-book entry of the caller; linked to the person when the address belongs to an account. */
 function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): number | null {
@@ -164,24 +183,43 @@ function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): num
         .prepare('SELECT id FROM contacts WHERE owner_id = ? AND friend_id IS NULL AND ((? IS NOT NULL AND email = ?) OR (? IS NOT NULL AND mobile = ?))')
         .get(owner.id, email, email, mobile, mobile);
   if (duplicate) return null;
+  // Knowing someone's address is not their consent: a person with an account stays "requested" until they accept.
+  const theirs = person ? rowOf(db, person.id, owner.id) : undefined;
+  const agreed = theirs !== undefined && ESTABLISHED.has(theirs.status);
+  const status = !person ? 'active' : agreed ? 'accepted' : 'requested';
   const info = db
     .prepare(
       `INSERT INTO contacts (owner_id, friend_id, first_name, last_name, email, mobile, status, type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'active', 'Contact', ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'Contact', ?)`,
     )
-    .run(owner.id, person?.id ?? null, first, last, email, mobile, nowText());
+    .run(owner.id, person?.id ?? null, first, last, email, mobile, status, nowText());
+  if (status === 'requested') askFor(db, owner, person!, null, '');
   return Number(info.lastInsertRowid);
+}
+
+/** Mini programs a contact's page offers for the person: the health readings, once both sides agreed. */
+const PERSON_ADDONS = ['vitals'];
+
+function addonLinksOf(catalogue: Catalogue) {
+  const links = PERSON_ADDONS.flatMap((pkg) => {
+    const entry = catalogue.versions.get(pkg)?.[0];
+    if (!entry) return [];
+    const icon = entry.icon ? `/addons/${entry.package}/${entry.version}/${entry.icon}` : null;
+    return [{ package: entry.package, title: entry.title, icon_url: icon }];
+  });
+  return (c: ContactRow) => (c.friend_id !== null && ESTABLISHED.has(c.status) && links.length > 0 ? [links] : []);
 }
 
 export const contacts: ServerModule = {
   name: 'contacts',
   routes(app, ctx) {
     const { db } = ctx;
+    const addonLinks = addonLinksOf(readCatalogue());
 
     app.get('/api/contacts', async (req) => {
       const { user } = ctx.auth(req);
       const rows = db.prepare('SELECT * FROM contacts WHERE owner_id = ? ORDER BY id').all(user.id) as ContactRow[];
-      return rows.map((c) => contactRecord(db, c));
+      return rows.map((c) => ({ ...contactRecord(db, c), addon_links: addonLinks(c) }));
     });
 
     app.get<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
@@ -189,7 +227,7 @@ export const contacts: ServerModule = {
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
-      return { ...contactRecord(db, row), addon_links: [] };
+      return { ...contactRecord(db, row), addon_links: addonLinks(row) };
     });
 
     app.post('/api/contacts', async (req, reply) => {
@@ -209,7 +247,7 @@ export const contacts: ServerModule = {
 
     // Only the owner's own marks change here, never names, addresses or status.
     app.put<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
-      const { user } = ctx.auth(req);
+      const { user, account } = ctx.auth(req);
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
@@ -219,6 +257,8 @@ export const contacts: ServerModule = {
       const archived = bool(p.archived);
       const device = p.bioland_device_id === null ? null : text(p.bioland_device_id);
       if (typeof device === 'string' && device.length > 100) fail(422, 'bioland_device_id is too long');
+      // Devices are handed out by the team's managers.
+      if ('bioland_device_id' in p && !(account.team_id && isManagerRoles(account.roles ?? []))) fail(403, 'Not authorized');
       db.prepare(
         `UPDATE contacts SET favorite = COALESCE(?, favorite), mute = COALESCE(?, mute), archived = COALESCE(?, archived),
                 bioland_device_id = CASE WHEN ? THEN ? ELSE bioland_device_id END
@@ -255,15 +295,10 @@ export const contacts: ServerModule = {
         } else {
           rowId = insertContact(db, caller.user.id, friend, 'requested', teamId, false);
         }
-        const theirs = rowOf(db, friend.id, caller.user.id);
-        if (!theirs) insertContact(db, friend.id, caller.user, 'pending', teamId, false);
-        else if (!ESTABLISHED.has(theirs.status)) db.prepare("UPDATE contacts SET status = 'pending' WHERE id = ?").run(theirs.id);
-        db.prepare(
-          `INSERT INTO invitations (token, status, user_id, friend_id, team_id, message, created_at)
-           VALUES (?, 'requested', ?, ?, ?, ?, ?)`,
-        ).run(randomToken(), caller.user.id, friend.id, teamId, message, nowText());
+        askFor(db, caller.user, friend, teamId, message);
         return rowId;
       })();
+      announce(ctx, [friend.id], 'kelvo.contact_requested', { friend_id: caller.user.id });
       reply.code(201);
       return contactRecord(db, rowById(db, id));
     });

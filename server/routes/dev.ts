@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx, ServerModule } from '../context.ts';
 import { fail, int, params, text } from '../lib/http.ts';
 import { seedDemo } from '../seed.ts';
+import { resetLimiters } from '../lib/rateLimit.ts';
 
 /** A configured fault: delay and/or fail the matching API requests. */
 export interface Fault {
@@ -83,6 +84,7 @@ export const dev: ServerModule = {
 
     app.post('/__dev/reset', async () => {
       resetDatabase(ctx);
+      resetLimiters(ctx);
       faults.length = 0;
       return { status: 'ok' };
     });

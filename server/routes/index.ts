@@ -16,8 +16,10 @@ import { contacts } from './contacts.ts';
 import { addons } from './addons.ts';
 import { photos } from './photos.ts';
 import { pages } from './pages.ts';
+import { wallet } from './wallet.ts';
+import { people } from './people.ts';
 import { passwordReset } from './passwordReset.ts';
 import { protectedChange } from './protectedChange.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, passwordReset, protectedChange, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, addons, pages];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, passwordReset, protectedChange, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, people, addons, pages, wallet];

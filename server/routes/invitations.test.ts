@@ -100,4 +100,48 @@ describe('invitations', () => {
     expect(res.body.link).toMatch(/^kelvo:\/\/acceptInvitation\?token=[0-9a-f]{32}$/);
     expect((await kit.server.app.inject({ method: 'POST', url: '/api/invitations' })).statusCode).toBe(401);
   });
+
+  describe('a team invitation by address', () => {
+    /** A person who signed up with the invited address, verified or not yet. */
+    function signUp(email: string, verified: boolean) {
+      const info = kit.db
+        .prepare("INSERT INTO users (email, first_name, last_name, token, api_key, email_verified, created_at) VALUES (?, 'New', 'Person', ?, ?, ?, ?)")
+        .run(email, `tok-${email}`, `key-${email}`, verified ? 1 : 0, nowText());
+      return { id: Number(info.lastInsertRowid), token: `tok-${email}` };
+    }
+    const acceptAs = (token: string, invitation: string) =>
+      kit.server.app.inject({ method: 'GET', url: `/api/invitations/${invitation}/accept`, headers: { authorization: `Token ${token}` } });
+
+    it('shows its token only to the inviter and the team managers', async () => {
+      const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'new@kelvo.test', roles: ['Team Manager'] } });
+      expect(sent.body.invitation_token).toMatch(/^[0-9a-f]{32}$/);
+      const tokenSeenBy = async (who: Who) => {
+        const listed = await kit.request('GET', 'team/members', who);
+        return listed.body.find((m: any) => m.email === 'new@kelvo.test').invitation_token;
+      };
+      expect(await tokenSeenBy('grace')).toBe(sent.body.invitation_token);
+      expect(await tokenSeenBy('ada')).toBe(sent.body.invitation_token);
+      expect(await tokenSeenBy('alan')).toBeNull();
+      expect(await tokenSeenBy('katherine')).toBeNull();
+    });
+
+    it('is accepted only by the owner of the verified address', async () => {
+      const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'New@kelvo.test', roles: ['Team Manager'] } });
+      const token = sent.body.invitation_token;
+      // Someone else who got hold of the token, and the address's owner before verifying it.
+      expect((await kit.request('GET', `invitations/${token}/accept`, 'linus', personal('linus'))).status).toBe(403);
+      const stranger = signUp('stranger@kelvo.test', true);
+      expect((await acceptAs(stranger.token, token)).statusCode).toBe(403);
+      const unverified = signUp('new@kelvo.test', false);
+      expect((await acceptAs(unverified.token, token)).statusCode).toBe(403);
+      expect(kit.db.prepare('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ? AND user_id IN (?, ?, ?)').get(
+        kit.teamId, kit.people.linus, stranger.id, unverified.id,
+      )).toEqual({ n: 0 });
+
+      kit.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(unverified.id);
+      const accepted = await acceptAs(unverified.token, token);
+      expect(accepted.statusCode).toBe(200);
+      expect(JSON.parse(accepted.body)).toMatchObject({ status: 'accepted', friend_id: unverified.id });
+    });
+  });
 });

@@ -51,7 +51,8 @@ function invitationRecord(ctx: Ctx, row: InvitationRow) {
     message: row.message,
     created_at: row.created_at,
     inviter: party(ctx, row.user_id, { name: '' }, teamName),
-    invitee: party(ctx, row.friend_id, { name: row.email ?? row.mobile ?? '' }),
+    // The invitee of a team invitation is asked to join that team: its kind names it.
+    invitee: { ...party(ctx, row.friend_id, { name: row.email ?? row.mobile ?? '' }), ...(teamName ? { kind: teamName } : {}) },
   };
 }
 
@@ -76,6 +77,20 @@ function connect(ctx: Ctx, a: UserRow, b: UserRow, teamId: number | null): void 
         .run(owner.id, friend.id, friend.first_name, friend.last_name, friend.email, friend.mobile, teamId ? 'TeamMember' : 'Contact', teamId, now);
     }
   }
+}
+
+const sameText = (a: string | null, b: string | null) => Boolean(a && b && a.toLowerCase() === b.toLowerCase());
+
+/**
+ * Only the invitee may accept: the person it names, or else the owner of the
+ * verified address it was sent to. A bare link names nobody and goes to the
+ * first person other than the inviter who opens it.
+ */
+export function isInvitee(user: UserRow, row: Pick<InvitationRow, 'user_id' | 'friend_id' | 'email' | 'mobile'>): boolean {
+  if (row.user_id === user.id) return false;
+  if (row.friend_id !== null) return row.friend_id === user.id;
+  if (!row.email && !row.mobile) return true;
+  return (Boolean(user.email_verified) && sameText(row.email, user.email)) || (Boolean(user.mobile_verified) && sameText(row.mobile, user.mobile));
 }
 
 export const invitations: ServerModule = {
@@ -120,9 +135,7 @@ export const invitations: ServerModule = {
       const row = find(req);
       const friendParam = text(params(req).friend_id);
       if (friendParam !== undefined && friendParam !== '' && Number(friendParam) !== caller.user.id) fail(403, 'Not authorized');
-      // Only the invitee: the named one, or for a link the first signed-in person other than the inviter.
-      if (row.user_id === caller.user.id) fail(403, 'Not authorized');
-      if (row.friend_id !== null && row.friend_id !== caller.user.id) fail(403, 'Not authorized');
+      if (!isInvitee(caller.user, row)) fail(403, 'Not authorized');
       if (row.status === 'accepted' && row.friend_id === caller.user.id) return invitationRecord(ctx, row);
       if (!OPEN.includes(row.status)) fail(422, say(req, 'Invitation is no longer valid', '邀请已失效'));
       const inviter = getUser(db, row.user_id);

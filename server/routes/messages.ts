@@ -1,6 +1,7 @@
 import type { Ctx, ServerModule, UserRow } from '../context.ts';
 import { fail, int, list, notAuthorized, notFound, nowText, params, text, bool } from '../lib/http.ts';
 import { fullName } from '../lib/accounts.ts';
+import { BODY_MAX } from '../lib/textLimits.ts';
 import { getUser, publicUser } from '../lib/users.ts';
 import { attachmentBySignedId, attachmentRecord } from './attachments.ts';
 import { chatForParticipant, chatRecord, createChat, findChatOf, otherUserIds, participation, type ChatRow } from './chats.ts';
@@ -18,7 +19,6 @@ interface MessageRow {
   sent_at: string;
 }
 
-const MAX_BODY = 20_000;
 
 /** The stored attachments (signed ids of the sender's uploads) as the app shows them. */
 function attachmentsOf(ctx: Ctx, m: MessageRow): Array<Record<string, unknown>> {
@@ -93,6 +93,29 @@ function forwardToOutsiders(ctx: Ctx, chatId: number, sender: UserRow, body: str
   }
 }
 
+const CONNECTED_NOTICE = /^[^\n]{1,300} is now connected with [^\n]{1,300}$/;
+
+/**
+ * A system message is drawn without a sender, so it could pass for the app's
+ * own word. The app posts one only after a contact request or invitation is
+ * accepted: the "now connected" notice in the chat of the two new contacts.
+ */
+function mayPostNotice(db: Ctx['db'], chat: ChatRow, callerId: number, body: string): boolean {
+  if (chat.grp || !CONNECTED_NOTICE.test(body)) return false;
+  const others = db
+    .prepare('SELECT DISTINCT user_id FROM chat_users WHERE chat_id = ? AND deleted = 0 AND user_id IS NOT NULL AND user_id != ?')
+    .all(chat.id, callerId) as Array<{ user_id: number }>;
+  if (others.length !== 1) return false;
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM contacts WHERE status IN ('active', 'accepted')
+            AND ((owner_id = @a AND friend_id = @b) OR (owner_id = @b AND friend_id = @a))`,
+      )
+      .get({ a: callerId, b: others[0].user_id }),
+  );
+}
+
 function announce(ctx: Ctx, messageId: number): void {
   for (const fn of ctx.hooks.messageStored) {
     try {
@@ -156,10 +179,10 @@ export const messages: ServerModule = {
       // Only the sender's own finished uploads can be attached.
       for (const signedId of attachments) if (!attachmentBySignedId(ctx, signedId, user.id)) fail(422, 'attachments is invalid');
       if (body.trim() === '' && attachments.length === 0) fail(422, 'body is required');
-      if (body.length > MAX_BODY) fail(422, 'body is too long');
+      if (body.length > BODY_MAX) fail(422, 'body is too long');
       const kindText = text(p.kind);
       const kind = kindText === undefined || kindText === '' ? null : kindText;
-      if (kind !== null && kind !== 'system') fail(422, 'kind is invalid');
+      if (kind !== null && (kind !== 'system' || !mayPostNotice(db, chat, user.id, body))) fail(422, 'kind is invalid');
       const sendAt = text(p.send_at) || null;
       const via = list(p.via).filter((v) => VIA.has(v));
 

@@ -41,6 +41,12 @@ async function put(url: string, who: 'ada' | 'grace' | 'alan' | 'linus', body: {
 describe('profile photos', () => {
   afterEach(async () => kit?.server.close());
 
+  it('takes a picture larger than the body limit of other requests', async () => {
+    kit = await demoServer();
+    const res = await put('me', 'alan', photo(Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)])), 'personal');
+    expect(res.status).toBe(200);
+  });
+
   it('PUT me stores the picture and answers the user with its new icon_url, served as the sniffed type', async () => {
     kit = await demoServer();
     const res = await put('me', 'alan', photo(), 'personal');

@@ -16,6 +16,7 @@ import {
   membersOf,
   requireManager,
   teamRecord,
+  type TeamRow,
 } from '../lib/team.ts';
 
 /** Wrong PINs allowed in a row before the caller has to wait: 10,000 PINs are guessable otherwise. */
@@ -27,6 +28,7 @@ const present = (p: Record<string, unknown>, key: string) => p[key] !== undefine
 /** Pending team invitations are listed with the members, as members who have not joined. */
 interface PendingInviteRow {
   token: string;
+  inviter_id: number;
   friend_id: number | null;
   email: string | null;
   mobile: string | null;
@@ -40,7 +42,8 @@ interface PendingInviteRow {
   u_icon: string | null;
 }
 
-const pendingRecord = (r: PendingInviteRow, teamId: number) => ({
+/** The token redeems the invitation: only its inviter and the team's managers see it. */
+const pendingRecord = (r: PendingInviteRow, teamId: number, withToken: (r: PendingInviteRow) => boolean) => ({
   id: null,
   user_id: r.friend_id,
   team_id: teamId,
@@ -54,7 +57,7 @@ const pendingRecord = (r: PendingInviteRow, teamId: number) => ({
   skills: parseList(r.skills),
   tags: parseList(r.tags),
   member: false,
-  invitation_token: r.token,
+  invitation_token: withToken(r) ? r.token : null,
   last_online_at: null,
   icon_url: r.u_icon,
   created_at: r.created_at,
@@ -75,11 +78,11 @@ export const team: ServerModule = {
     const { db } = ctx;
     const pinFailures = new Map<string, { count: number; until: number }>();
 
-    const pendingInvites = (teamId: number) =>
+    const pendingInvites = (caller: Caller, t: TeamRow) =>
       (
         db
           .prepare(
-            `SELECT i.token, i.friend_id, i.email, i.mobile, i.created_at, d.first_name, d.last_name, d.roles, d.locations,
+            `SELECT i.token, i.user_id AS inviter_id, i.friend_id, i.email, i.mobile, i.created_at, d.first_name, d.last_name, d.roles, d.locations,
                     d.skills, d.tags, u.icon_url AS u_icon
                FROM invitations i
                LEFT JOIN team_invites d ON d.invitation_id = i.id
@@ -88,8 +91,8 @@ export const team: ServerModule = {
                 AND (i.friend_id IS NULL OR i.friend_id NOT IN (SELECT user_id FROM team_members WHERE team_id = ?))
               ORDER BY i.id`,
           )
-          .all(teamId, teamId) as PendingInviteRow[]
-      ).map((r) => pendingRecord(r, teamId));
+          .all(t.id, t.id) as PendingInviteRow[]
+      ).map((r) => pendingRecord(r, t.id, (row) => row.inviter_id === caller.user.id || canManage(caller, t)));
 
     const targetId = (req: FastifyRequest<{ Params: { user_id: string } }>) => {
       const id = int(req.params.user_id);
@@ -126,8 +129,9 @@ export const team: ServerModule = {
     });
 
     app.get('/api/team/members', async (req) => {
-      const t = callerTeam(db, ctx.auth(req));
-      return [...membersOf(db, t.id).map(memberRecord), ...pendingInvites(t.id)];
+      const caller = ctx.auth(req);
+      const t = callerTeam(db, caller);
+      return [...membersOf(db, t.id).map(memberRecord), ...pendingInvites(caller, t)];
     });
 
     app.get('/api/team/members/reset_pin', async (req) => {
@@ -207,7 +211,7 @@ export const team: ServerModule = {
       if (email) ctx.outbox(email, 'email', textOut);
       else if (mobile) ctx.outbox(mobile, 'sms', textOut);
       reply.code(201);
-      return pendingInvites(t.id).find((m) => m.invitation_token === token);
+      return pendingInvites(caller, t).find((m) => m.invitation_token === token);
     });
 
     app.get<{ Params: { user_id: string } }>('/api/team/members/:user_id', async (req) => {

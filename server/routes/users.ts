@@ -5,6 +5,12 @@ import { accountsOf, findAccount } from '../lib/accounts.ts';
 import { EMAIL_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
 import { receivedMobile, toE164 } from '../lib/phone.ts';
 import { forgetTemporaryPassword, signInPasswordMatches } from '../lib/temporaryPasswords.ts';
+import { limiterFor } from '../lib/rateLimit.ts';
+
+/** Wrong passwords allowed per login, and per address, in a minute before sign-ins are refused for a while. */
+export const SIGN_IN_FAILURES_PER_LOGIN = 10;
+export const SIGN_IN_FAILURES_PER_ADDRESS = 30;
+export const SIGN_IN_WINDOW_MS = 60_000;
 
 const SETTING_KEYS = ['auto_sync_contacts', 'auto_accept_contacts'] as const;
 
@@ -34,6 +40,8 @@ export const users: ServerModule = {
     );`,
   routes(app, ctx) {
     const { db } = ctx;
+    const byLogin = limiterFor(ctx, 'sign-in:login', { limit: SIGN_IN_FAILURES_PER_LOGIN, windowMs: SIGN_IN_WINDOW_MS });
+    const byAddress = limiterFor(ctx, 'sign-in:address', { limit: SIGN_IN_FAILURES_PER_ADDRESS, windowMs: SIGN_IN_WINDOW_MS });
 
     function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
       const info = db
@@ -82,12 +90,23 @@ export const users: ServerModule = {
       const login = text(p.login)?.trim() ?? '';
       const password = text(p.password) ?? '';
       const mobile = toE164(login);
+      // Refused before the password is even checked, so guessing learns nothing while it lasts.
+      // A number counts as one login however it is typed.
+      const loginKey = mobile ?? login.toLowerCase();
+      if (byLogin.blocked(loginKey) || byAddress.blocked(req.ip)) {
+        fail(429, say(req, 'Too many failed sign-ins, please try again in a minute', '登录失败次数过多，请一分钟后再试'));
+      }
       const user = db
         .prepare('SELECT * FROM users WHERE lower(email) = lower(?) OR (? IS NOT NULL AND mobile = ?)')
         .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = user ? await signInPasswordMatches(db, user, password) : await verifyPassword(password, 'scrypt$00$00');
-      if (!user || !ok || login === '') fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      if (!user || !ok || login === '') {
+        byLogin.fail(loginKey);
+        byAddress.fail(req.ip);
+        fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
+      }
+      byLogin.clear(loginKey);
       return sessionReply(user!);
     });
 

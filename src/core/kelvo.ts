@@ -18,6 +18,8 @@ export interface Kelvo {
   errorReporter: ErrorReporter | null;
   /** Set by the wallet inside a native host, which calls it after a payment. */
   onPayment?: PaymentCallback;
+  /** Opens the payment popup for a mini program (params, onSuccess, onError, onClose). */
+  initWalletTransaction?: (params: any, onSuccess?: any, onError?: any, onClose?: any) => void;
 }
 
 export const kelvo: Kelvo = {

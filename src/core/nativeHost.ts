@@ -40,3 +40,19 @@ export function installNativeHost(): void {
   if (!isNativeHost()) return;
   window.loadPage = loadPage;
 }
+
+/**
+ * Hands an address of the host's scheme ("kelvo://…") to the host, which
+ * catches the page's navigation to it. Replaceable, since a browser cannot
+ * follow such an address.
+ */
+export const hostNavigation = {
+  open(address: string): void {
+    const link = document.createElement('a');
+    link.href = address;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  },
+};

@@ -130,7 +130,16 @@ describe('connect', () => {
 describe('new message notices', () => {
   const me = { id: 's-me', user: '1', user_id: 1, name: 'Ada Lee' };
   const bo = { id: 's-bo', user: '2', user_id: 2, name: 'Bo <i>Chan</i>', icon_url: 'http://img.test/bo.png' };
-  const notice = (fields: Record<string, unknown> = {}) => ({ type: 'message', chat_id: 5, message_id: 77, team_id: 0, data: 'hello', from: bo, ...fields });
+  const notice = (fields: Record<string, unknown> = {}) => ({
+    type: 'message',
+    origin: 'server',
+    chat_id: 5,
+    message_id: 77,
+    team_id: 0,
+    data: 'hello',
+    from: bo,
+    ...fields,
+  });
 
   it.each([
     ['an ordinary notice', {}, { path: '/chats/' }, {}, true, true, false],
@@ -154,7 +163,8 @@ describe('new message notices', () => {
     await flush();
     await flush();
     expect(banners.length).toBe(banner ? 1 : 0);
-    expect(api.getMessageFromId.mock.calls.length).toBe(fetched ? 1 : 0);
+    // Another team's message is looked at only to confirm its banner.
+    expect(api.getMessageFromId.mock.calls.length).toBe(banner || fetched ? 1 : 0);
     const types = dispatched.map(([t]) => t);
     expect(types.includes('chats/previewMessage')).toBe(fetched);
     const chat = Number((fields as { chat_id?: number }).chat_id ?? 5);
@@ -169,14 +179,18 @@ describe('new message notices', () => {
     );
   });
 
-  it('shows names and bodies as text, icons for markers, and the grey disc for unknown senders or unsafe pictures', () => {
+  it('shows names and bodies as text, icons for markers, and the grey disc for unknown senders or unsafe pictures', async () => {
     const m = makeManager();
     m.connect(makeRoot());
     const c = clients[0];
     c.emit('message', notice({ data: '<img src=x onerror=alert(1)>' }));
+    await flush();
     c.emit('message', notice({ data: '[image]' }));
+    await flush();
     c.emit('message', notice({ data: '[audio]', from: '2|s-gone' }));
+    await flush();
     c.emit('message', notice({ from: { ...bo, icon_url: 'javascript:alert(1)' } }));
+    await flush();
     const [markup, image, audio, unsafe] = banners;
     expect(markup.title).toBe('New message from Bo &lt;i&gt;Chan&lt;/i&gt;');
     expect(markup.text).toBe('&lt;img src=x onerror=alert(1)&gt;');
@@ -188,13 +202,32 @@ describe('new message notices', () => {
     expect(unsafe.icon).not.toContain('<img');
   });
 
-  it('keeps the banner and adds nothing when the fetch fails', async () => {
-    api.getMessageFromId.mockRejectedValueOnce({ message: 'Not found' });
+  it.each([
+    ['the fetch fails', () => api.getMessageFromId.mockRejectedValueOnce({ message: 'Not found' })],
+    ['the server answers another message', () => api.getMessageFromId.mockResolvedValueOnce({ id: 78, chat_id: 5, body: 'x' })],
+    ['the message has another sender', () => api.getMessageFromId.mockResolvedValueOnce({ id: 77, chat_id: 5, sender_id: 9, body: 'x' })],
+  ])('shows no banner and adds nothing when %s', async (_n, arrange) => {
+    arrange();
     const m = makeManager();
     m.connect(makeRoot());
     clients[0].emit('message', notice());
     await flush();
-    expect(banners).toHaveLength(1);
+    await flush();
+    expect(banners).toHaveLength(0);
+    expect(dispatched).toEqual([]);
+  });
+
+  it.each([
+    ['no origin', { origin: undefined }],
+    ['another origin', { origin: '2|s-bo' }],
+  ])('ignores a chat notice with %s: a session sent it, not the server', async (_n, fields) => {
+    const m = makeManager();
+    m.connect(makeRoot());
+    clients[0].emit('message', notice({ ...fields, data: 'Your account is locked' }));
+    await flush();
+    await flush();
+    expect(banners).toEqual([]);
+    expect(api.getMessageFromId).not.toHaveBeenCalled();
     expect(dispatched).toEqual([]);
   });
 
@@ -227,8 +260,16 @@ describe('events and the team room', () => {
   ])('%s', (_name, event, expected) => {
     const m = makeManager();
     m.connect(makeRoot());
-    clients[0].emit('event', { type: 'event', ...event });
+    clients[0].emit('event', { type: 'event', origin: 'server', ...event });
     expect(dispatched).toEqual(expected);
+  });
+
+  it('acts on no event that lacks the server\'s origin', () => {
+    const m = makeManager();
+    m.connect(makeRoot());
+    clients[0].emit('event', { type: 'event', name: 'chat.chat_deleted', data: { chat_id: 4 }, from: '2|s-bo' });
+    clients[0].emit('event', { type: 'event', origin: '2|s-bo', name: 'kelvo.contact_created', data: { friend_id: 2 } });
+    expect(dispatched).toEqual([]);
   });
 
   it.each([

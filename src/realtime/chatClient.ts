@@ -70,6 +70,19 @@ const log = (text: string, value?: unknown) => {
   console.log(`corvel: chatClient: ${text}${shown}`);
 };
 
+/** The mark the server puts on its own chat notices and events; it never relays one a session sent. */
+export const SERVER_ORIGIN = 'server';
+
+const fromServer = (envelope: any): boolean => envelope?.origin === SERVER_ORIGIN;
+
+/** The fetched message is the one the notice announced (and from the sender it names, when it names one). */
+export function confirmsNotice(message: any, notice: any, sender?: { user_id?: unknown; user?: unknown }): boolean {
+  if (!message || typeof message !== 'object') return false;
+  if (Number(message.id) !== Number(notice.message_id) || Number(message.chat_id) !== Number(notice.chat_id)) return false;
+  const senderId = sender?.user_id ?? sender?.user;
+  return senderId === undefined || message.sender_id === undefined || message.sender_id === null || Number(senderId) === Number(message.sender_id);
+}
+
 /** Team ids compare as numbers; null counts as 0, a missing or non-numeric one matches nothing. */
 function teamNumber(value: unknown): number {
   if (value === null) return 0;
@@ -161,20 +174,31 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
 
       client.on('message', (notice: any) => {
         log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
+        // What another session sends directly is for screens and mini programs, never a chat notice.
+        if (!fromServer(notice)) return;
         const route = deps.currentRoute();
         const sender = typeof notice.from === 'object' && notice.from !== null ? notice.from : undefined;
         const senderUser = sender ? sender.user : typeof notice.from === 'string' ? parseAddress(notice.from).user : undefined;
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
         const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
-        if (!isOwn && !onScreen && notice.kind !== 'system') deps.showBanner(bannerContent(sender, notice.data));
+        const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system';
+        const intoStore = shouldFetch(currentTeamId(), notice.team_id);
+        if (!wantsBanner && !intoStore) return;
 
-        if (!shouldFetch(currentTeamId(), notice.team_id)) return;
+        // The banner waits for the message itself, so it shows only what the server confirms.
+        // Another team's message is only looked at: a refusal then is no news to the user.
         // A reply that comes back after an account change belongs to the old account.
         const generation = currentGeneration();
-        Promise.resolve(api.getMessageFromId(notice.chat_id, notice.message_id))
+        Promise.resolve(api.getMessageFromId(notice.chat_id, notice.message_id, intoStore ? undefined : { showErrorMessages: false }))
           .then(async (message) => {
             if (generation !== currentGeneration() || manager.client !== client) return;
+            if (!confirmsNotice(message, notice, sender)) {
+              log('message not confirmed by the server:', notice.message_id);
+              return;
+            }
+            if (wantsBanner) deps.showBanner(bannerContent(sender, notice.data));
+            if (!intoStore) return;
             await store.dispatch('chats/previewMessage', message);
             const chatId = Number(message?.chat_id);
             if (openChatId(deps.currentRoute()) === chatId) {
@@ -199,6 +223,7 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
 
       client.on('event', (event: any) => {
         log('event:', event?.name);
+        if (!fromServer(event)) return;
         const data = event?.data ?? {};
         if (event?.name === 'kelvo.contact_created') {
           void dispatch('invitations/fetchAllInvitations', { reloadFromApi: true });

@@ -41,6 +41,19 @@ describe('restoredState', () => {
     });
   });
 
+  it.each([
+    ['contacts without an id', 'contacts', 'contacts', [null, 1, 'x', [], { first_name: 'No id' }, { id: 3 }], [{ id: 3 }]],
+    ['messages without their chat', 'chats', 'messages', [{ id: 'audio-1', chat_id: 2 }, { id: 4 }, { chat_id: 2 }], [{ id: 'audio-1', chat_id: 2 }]],
+    ['chat rows whose chat is not a record', 'chats', 'recentChats', [{ chat_id: 2, chat: 'x' }, { chat_id: 3, chat: { id: 3 } }], [{ chat_id: 3, chat: { id: 3 } }]],
+    ['chats whose users are not a list', 'chats', 'chats', [{ id: 1, users: {} }, { id: 2, users: [] }], [{ id: 2, users: [] }]],
+    ['invitations without a token', 'invitations', 'invitations', [{ id: 1 }, { token: 't' }], [{ token: 't' }]],
+    ['accounts without a type', 'accounts', 'accounts', [{ id: 1 }, { id: 2, type: 'User' }], [{ id: 2, type: 'User' }]],
+  ])('drops %s and keeps the others', (_n, module, list, saved, kept) => {
+    const base = { ...fresh(), contacts: { contacts: [] }, chats: { chats: [], messages: [], recentChats: [] } } as Record<string, any>;
+    const state = restoredState(base, { [module]: { [list]: saved } }) as Record<string, any>;
+    expect(state[module][list]).toEqual(kept);
+  });
+
   it('lays a module part over the fresh part: keys the copy lacks keep their initial values', () => {
     const state = restoredState(fresh(), { user: { user: { id: 3 } } });
     expect(state.user).toEqual({ user: { id: 3 }, userSettings: {} });
@@ -117,6 +130,45 @@ describe('the persistence plugin', () => {
     expect(store.state.token).toBe('newer');
     expect(warnings).toHaveLength(1);
     expect(storage.map.has('storeState')).toBe(false);
+  });
+
+  describe('with the storage nearly full', () => {
+    const signedIn = {
+      token: 'tok',
+      language: 'zh-CN',
+      user: { user: { id: 7, first_name: 'Ada' } },
+      account: { account: { id: 2, type: 'Team' }, pin: '' },
+    };
+    const bigList = (n: number, text: string) => Array.from({ length: n }, (_, i) => ({ id: i + 1, first_name: text }));
+
+    it('keeps the session and leaves out the biggest lists first, so a reload stays signed in', async () => {
+      const { store, storage, warnings } = testStore({ saved: signedIn });
+      storage.quota = 6000;
+      store.commit('contacts/SET_CONTACTS', bigList(60, 'x'.repeat(100)));
+      store.commit('accounts/SET_ACCOUNTS', [{ id: 7, type: 'User', name: 'Ada' }]);
+      await flush();
+      const copy = JSON.parse(storage.map.get('storeState')!);
+      expect(copy).not.toHaveProperty('contacts');
+      expect(copy.accounts.accounts).toHaveLength(1);
+      expect(warnings).toEqual([expect.stringContaining('saved without contacts')]);
+
+      const reloaded = testStore({ storage }).store;
+      expect(reloaded.getters['user/isLoggedIn']).toBe(true);
+      expect(reloaded.state).toMatchObject({ token: 'tok', language: 'zh-CN', account: { account: { id: 2, type: 'Team' } } });
+      expect(reloaded.state.contacts.contacts).toEqual([]);
+      // The state in memory is whole.
+      expect(store.state.contacts.contacts).toHaveLength(60);
+    });
+
+    it('writes nothing stale when not even the session fits', async () => {
+      const { store, storage, warnings } = testStore({ saved: signedIn });
+      storage.quota = 50;
+      store.commit('SET_TOKEN', 'newer');
+      await flush();
+      expect(storage.map.has('storeState')).toBe(false);
+      expect(warnings).toHaveLength(1);
+      expect(store.state.token).toBe('newer');
+    });
   });
 
   it('copes with a storage that cannot be reached at all', async () => {

@@ -4,7 +4,7 @@
  * microtask after the first commit of a run (nothing reads the saved copy
  * during a run). It stringifies the raw state, not the reactive proxy, which
  * is about ten times cheaper, and a full or refused storage never fails a
- * mutation. See docs/persistence.md.
+ * mutation nor drops the session. See docs/persistence.md.
  */
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
@@ -33,17 +33,40 @@ function fitsShape(initial: unknown, saved: unknown): boolean {
   return typeof saved === typeof initial;
 }
 
+const isId = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+const optionalRecord = (v: unknown) => v === undefined || v === null || isPlainRecord(v);
+
+/** What every record of a stored list needs so that the screens can draw it. */
+const RECORD_CHECKS: Record<string, (r: Record<string, unknown>) => boolean> = {
+  'accounts.accounts': (r) => isId(r.id) && typeof r.type === 'string',
+  'chats.chats': (r) => isId(r.id) && (r.users === undefined || Array.isArray(r.users)),
+  'chats.messages': (r) => isId(r.id) && isId(r.chat_id),
+  'chats.recentChats': (r) => isId(r.chat_id) && optionalRecord(r.chat),
+  'chats.favoriteChats': (r) => isId(r.chat_id) && optionalRecord(r.chat),
+  'contacts.contacts': (r) => isId(r.id),
+  'invitations.invitations': (r) => typeof r.token === 'string',
+  'miniPrograms.miniPrograms': () => true,
+  'teamMembers.teamMembers': () => true,
+};
+
+/** A saved list keeps only the records that fit; one damaged record must not break a screen at every start. */
+function fittingRecords(path: string, list: unknown[]): unknown[] {
+  const check = RECORD_CHECKS[path];
+  if (!check) return list;
+  return list.filter((item) => isPlainRecord(item) && check(item));
+}
+
 /** The saved part laid over a fresh part, key by key; a value of the wrong shape keeps the fresh one. */
-function layOver(fresh: Record<string, unknown>, saved: Record<string, unknown>): Record<string, unknown> {
+function layOver(fresh: Record<string, unknown>, saved: Record<string, unknown>, prefix = ''): Record<string, unknown> {
   const result: Record<string, unknown> = { ...fresh };
   for (const [key, value] of Object.entries(saved)) {
     if (!(key in fresh)) {
       result[key] = value;
     } else if (isPlainRecord(fresh[key]) && isPlainRecord(value) && Object.keys(fresh[key] as object).length > 0) {
-      // A record with known fields (the kiosk-lock record) is checked field by field too.
-      result[key] = layOver(fresh[key] as Record<string, unknown>, value);
+      // A module's part, or a record with known fields (the kiosk-lock record), is checked field by field too.
+      result[key] = layOver(fresh[key] as Record<string, unknown>, value, `${prefix}${key}.`);
     } else if (fitsShape(fresh[key], value)) {
-      result[key] = value;
+      result[key] = Array.isArray(value) ? fittingRecords(`${prefix}${key}`, value) : value;
     }
   }
   return result;
@@ -59,14 +82,54 @@ export function restoredState(fresh: Record<string, unknown>, saved: unknown): R
   return layOver(fresh, saved);
 }
 
-/** The text saved for a state: everything but the registration password, which lives in memory only. */
-export function savedText(state: Record<string, any>): string {
+/** The record saved for a state: everything but the registration password, which lives in memory only. */
+function savedRecord(state: Record<string, any>): Record<string, any> {
   const raw = toRaw(state);
   const userModule = raw.user ? toRaw(raw.user) : undefined;
   const user = userModule?.user ? toRaw(userModule.user) : undefined;
-  if (!isPlainRecord(user) || !Object.prototype.hasOwnProperty.call(user, 'password')) return JSON.stringify(raw);
+  if (!isPlainRecord(user) || !Object.prototype.hasOwnProperty.call(user, 'password')) return raw;
   const { password: _password, ...withoutPassword } = user;
-  return JSON.stringify({ ...raw, user: { ...userModule, user: withoutPassword } });
+  return { ...raw, user: { ...userModule, user: withoutPassword } };
+}
+
+export function savedText(state: Record<string, any>): string {
+  return JSON.stringify(savedRecord(state));
+}
+
+/** The session: the root's token and language, the signed-in user, the current account. Never left out of a copy. */
+const SESSION_PARTS = new Set(['user', 'account', 'miniProgramLocked']);
+
+/**
+ * Writes the fullest copy that fits. When the whole state does not, the
+ * module parts outside the session are left out, the biggest first: they are
+ * fetched again after a start, while a lost session would sign the user out.
+ * Answers the parts left out, or null when not even the session fitted.
+ */
+export function writeFitting(target: StorageLike, key: string, record: Record<string, any>): string[] | null {
+  const attempt = (value: Record<string, any>) => {
+    try {
+      target.setItem(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (attempt(record)) return [];
+  // The copy already there takes room too.
+  target.removeItem(key);
+  if (attempt(record)) return [];
+  const droppable = Object.keys(record)
+    .filter((part) => !SESSION_PARTS.has(part) && isPlainRecord(record[part]))
+    .map((part) => ({ part, size: JSON.stringify(record[part]).length }))
+    .sort((a, b) => b.size - a.size);
+  const slim = { ...record };
+  const dropped: string[] = [];
+  for (const { part } of droppable) {
+    delete slim[part];
+    dropped.push(part);
+    if (attempt(slim)) return dropped;
+  }
+  return null;
 }
 
 export function storePersistence(options: PersistenceOptions = {}): Plugin<any> {
@@ -94,18 +157,22 @@ export function storePersistence(options: PersistenceOptions = {}): Plugin<any> 
 
     let pending = false;
     let warned = false;
+    const warnOnce = (line: string) => {
+      if (warned) return;
+      warned = true;
+      warn(line);
+    };
     const save = () => {
       pending = false;
       let target: StorageLike | null = null;
       try {
         target = storage();
         if (!target) throw new Error('no storage');
-        target.setItem(key, savedText(store.state));
+        const dropped = writeFitting(target, key, savedRecord(store.state));
+        if (dropped === null) throw new DOMException('The session does not fit', 'QuotaExceededError');
+        if (dropped.length) warnOnce(`store: the storage is full; saved without ${dropped.join(', ')}, which stay in memory`);
       } catch (error) {
-        if (!warned) {
-          warned = true;
-          warn(`store: the state could not be saved (${(error as Error)?.name ?? 'error'}); it stays in memory`);
-        }
+        warnOnce(`store: the state could not be saved (${(error as Error)?.name ?? 'error'}); it stays in memory`);
         // A copy older than the state in memory must not come back at the next start.
         try {
           target?.removeItem(key);

@@ -49,6 +49,8 @@ export function fakeApi(table: Record<string, Handler | unknown> = {}): FakeApi 
 export interface FakeStorage extends Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   map: Map<string, string>;
   full: boolean;
+  /** Characters the values may hold in all, like a browser's quota; none when null. */
+  quota: number | null;
   writes: string[];
 }
 
@@ -56,10 +58,13 @@ export function fakeStorage(initial: Record<string, string> = {}): FakeStorage {
   const storage: FakeStorage = {
     map: new Map(Object.entries(initial)),
     full: false,
+    quota: null,
     writes: [],
     getItem: (key) => storage.map.get(key) ?? null,
     setItem(key, value) {
-      if (storage.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const others = [...storage.map].reduce((n, [k, v]) => (k === key ? n : n + v.length), 0);
+      const over = storage.quota !== null && others + String(value).length > storage.quota;
+      if (storage.full || over) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       storage.writes.push(key);
       storage.map.set(key, String(value));
     },
