@@ -139,3 +139,79 @@ test.describe('profile editors', () => {
     expect((await signIn(ada.password)).status).toBe(401);
   });
 });
+
+test.describe('e-mail and mobile change', () => {
+  const lastPin = async (server: Parameters<typeof person>[0], to: string) => (await server.outbox(to))[0]?.code ?? '';
+
+  test('a new e-mail address is verified by the PIN sent there; a wrong PIN is refused; Send again after 5 s', async ({ browser, server }) => {
+    const ada = await personWith(server, { email_verified: 1 });
+    const fresh = `ada${Date.now().toString(36)}@kelvo.test`;
+    // The server takes no verified address straight through PUT me.
+    const direct = await server.api('PUT', 'me', { token: ada.token, data: { email: fresh } });
+    expect(direct.status).toBe(403);
+    expect(direct.body.message).toBeTruthy();
+
+    const page = await openAs(browser, server, ada, '/account/email/');
+    await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Verified Email');
+    await expect(current(page).locator('.kelvo-change-current')).toHaveText(String(ada.user.email));
+    await expect(current(page).locator('.kelvo-change-send')).toHaveCount(0);
+    await current(page).locator('.kelvo-change-new').click();
+    await current(page).locator('input[name="new_value"]').fill(fresh);
+    await page.clock.install();
+    await current(page).locator('.kelvo-change-send').click();
+    await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
+    const pin = await lastPin(server, fresh);
+    expect(pin).toMatch(/^\d{6}$/);
+    await page.clock.runFor(4900);
+    await expect(current(page).locator('.kelvo-send-again')).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(current(page).locator('.kelvo-send-again')).toBeVisible();
+
+    await current(page).locator('input[name="pin"]').fill(pin === '000000' ? '111111' : '000000');
+    await current(page).locator('.kelvo-change-verify').click();
+    await page.clock.runFor(500);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid code');
+    await page.locator('.dialog.modal-in .dialog-button').click();
+    await page.clock.runFor(500);
+
+    await current(page).locator('input[name="pin"]').fill(pin);
+    await current(page).locator('.kelvo-change-verify').click();
+    await expect.poll(async () => (await server.api('GET', 'me', { token: ada.token })).body).toMatchObject({ email: fresh, email_verified: true });
+    await page.clock.runFor(1000);
+    await expect(current(page)).not.toHaveClass(/kelvo-account-email-page/);
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.user.user.email)).toBe(fresh);
+  });
+
+  test('a mobile typed "0412 345 678" under 61 is verified and stored as +61412345678', async ({ browser, server }) => {
+    const ada = await personWith(server, {});
+    const page = await openAs(browser, server, ada, '/account/mobile/');
+    // No number yet: the page opens on the new step.
+    await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter new phone number to verify');
+    const code = current(page).locator('.kelvo-mobile-code');
+    await expect(code).toBeHidden();
+    await current(page).locator('input[name="new_value"]').fill('+44 20');
+    await expect(code.locator('.item-after')).toContainText('+44');
+    await current(page).locator('input[name="new_value"]').fill('');
+    await current(page).locator('input[name="new_value"]').fill('0412 345 678');
+    await expect(code.locator('.item-after')).toContainText('Australia +61');
+    await current(page).locator('.kelvo-change-send').click();
+    await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
+    const pin = await lastPin(server, '+61412345678');
+    expect(pin).toMatch(/^\d{6}$/);
+    await current(page).locator('input[name="pin"]').fill(pin);
+    await current(page).locator('.kelvo-change-verify').click();
+    await expect(current(page)).not.toHaveClass(/kelvo-account-mobile-page/);
+    expect((await server.api('GET', 'me', { token: ada.token })).body).toMatchObject({ mobile: '+61412345678', mobile_verified: true });
+    const stored = await page.evaluate(() => (window as any).kelvo.root.$store.state.user.user);
+    expect(stored).toMatchObject({ mobile: '+61412345678', mobile_verified: true });
+  });
+
+  test('a number shorter than 7 characters is refused before anything is sent', async ({ browser, server }) => {
+    const ada = await personWith(server, {});
+    const page = await openAs(browser, server, ada, '/account/mobile/');
+    await current(page).locator('input[name="new_value"]').fill('412 34');
+    await current(page).locator('.kelvo-change-send').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid phone number');
+    expect(await server.outbox('+6141234')).toHaveLength(0);
+  });
+});
