@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeContexts, navigate, openAs, person, type Person } from './chatsKit';
+import { closeContexts, openAs, person, type Person } from './chatsKit';
+import { loginPage, next, onPage, openSignedOut, uniqueNationalMobile } from './authHelpers';
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 
@@ -121,6 +122,9 @@ test.describe('profile editors', () => {
     await expect(page.locator('.view-main .kelvo-account-page .navbar .title')).toHaveText('个人信息');
     await expect.poll(async () => (await server.api('GET', 'me', { token: ada.token })).body.locale).toBe('zh-CN');
     await expect(page.locator('.view-main .kelvo-account-page .kelvo-account-language .item-after')).toHaveText('Chinese');
+    // Beside the account page the language page stays: there is nothing to step back to.
+    await expect(language).toBeVisible();
+    await expect(language.locator('.kelvo-save')).toHaveCount(0);
   });
 
   test('a new password: a mismatch is refused, then only the new one signs in', async ({ browser, server }) => {
@@ -213,5 +217,68 @@ test.describe('e-mail and mobile change', () => {
     await current(page).locator('.kelvo-change-send').click();
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid phone number');
     expect(await server.outbox('+6141234')).toHaveLength(0);
+  });
+});
+
+test.describe('password reset', () => {
+  test('by e-mail from the sign-in screen: toast for 10 s, entry screen with the login, sign-in with the temporary password', async ({ page, server }) => {
+    const user = await server.seedUser({});
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(user.email);
+    await next(page);
+    await onPage(page, 'login-page');
+    await loginPage(page).locator('.login-forgot-password').click();
+    await onPage(page, 'password-reset-page');
+    await expect(loginPage(page).locator('input[name="emailOrPhone"]')).toHaveValue(user.email);
+    await page.clock.install();
+    await loginPage(page).locator('.password-reset-next').click();
+    const toast = page.locator('.toast', { hasText: 'Please check your email or phone to get your temporary password.' });
+    await expect(toast).toBeVisible();
+    await expect(toast).toContainText('Password reset');
+    await page.clock.runFor(9500);
+    await expect(toast).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(toast).toHaveCount(0);
+    await page.clock.resume();
+    await onPage(page, 'registration-page');
+    await expect(loginPage(page).locator('input[name="emailOrPhone"]')).toHaveValue(user.email);
+    // The reset screen is gone from the history.
+    expect(await page.locator('.kelvo-login-screen .password-reset-page').count()).toBe(0);
+
+    const temporary = (await server.outbox(user.email))[0].code!;
+    await next(page);
+    await onPage(page, 'login-page');
+    await loginPage(page).locator('input[name="password"]').fill(temporary);
+    await loginPage(page).locator('.login-next').click();
+    await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+    // The temporary password took the place of the old one.
+    expect((await server.api('POST', 'sessions', { data: { login: user.email, password: user.password } })).status).toBe(401);
+  });
+
+  test('by phone typed "0412 345 678": the number matches its account; the current password works until one is used', async ({ page, server }) => {
+    const national = uniqueNationalMobile();
+    const user = await server.seedUser({ mobile: `+61${national}` });
+    const typed = `0${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
+    await openSignedOut(page, server.url);
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.login.router.navigate('/password-reset/'));
+    await onPage(page, 'password-reset-page');
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(typed);
+    await loginPage(page).locator('.password-reset-next').click();
+    await onPage(page, 'registration-page');
+    await expect(loginPage(page).locator('input[name="emailOrPhone"]')).toHaveValue(`+61${national}`);
+    const temporary = (await server.outbox(`+61${national}`))[0].code!;
+    expect(temporary).toBeTruthy();
+    const signIn = (password: string) => server.api('POST', 'sessions', { data: { login: `+61${national}`, password } });
+    expect((await signIn(user.password)).status).toBe(200);
+    expect((await signIn(temporary)).status).toBe(401);
+  });
+
+  test('an unknown login keeps the screen and says the e-mail could not be sent', async ({ page, server }) => {
+    await openSignedOut(page, server.url);
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.login.router.navigate('/password-reset/?emailOrPhone=nobody%40kelvo.test'));
+    await onPage(page, 'password-reset-page');
+    await loginPage(page).locator('.password-reset-next').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Sorry, there was a problem in sending the email. Please try again.');
+    await onPage(page, 'password-reset-page');
   });
 });

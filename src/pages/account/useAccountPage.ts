@@ -13,6 +13,21 @@ import type { User } from '../../store/modules/user';
 
 type Proxy = Record<string, any>;
 
+interface RouterLike {
+  back: () => unknown;
+  $el?: ArrayLike<Element> | null;
+}
+
+/**
+ * Steps back from an editor. A page opened beside its master while both show
+ * stays: the toolkit's back from there would skip the master page as well.
+ */
+export function stepBack(router: RouterLike | null | undefined, masterDetailRoot: boolean): void {
+  if (!router) return;
+  if (masterDetailRoot && router.$el?.[0]?.classList.contains('view-master-detail')) return;
+  router.back();
+}
+
 export function useAccountPage(query?: Record<string, unknown>) {
   const proxy = getCurrentInstance()?.proxy as Proxy | null | undefined;
   const store = proxy?.$store;
