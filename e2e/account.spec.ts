@@ -165,13 +165,13 @@ test.describe('e-mail and mobile change', () => {
     await current(page).locator('.kelvo-change-send').click();
     await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
     const pin = await lastPin(server, fresh);
-    expect(pin).toMatch(/^\d{6}$/);
+    expect(pin).toMatch(/^\d{4}$/);
     await page.clock.runFor(4900);
     await expect(current(page).locator('.kelvo-send-again')).toHaveCount(0);
     await page.clock.runFor(200);
     await expect(current(page).locator('.kelvo-send-again')).toBeVisible();
 
-    await current(page).locator('input[name="pin"]').fill(pin === '000000' ? '111111' : '000000');
+    await current(page).locator('input[name="pin"]').fill(pin === '0000' ? '1111' : '0000');
     await current(page).locator('.kelvo-change-verify').click();
     await page.clock.runFor(500);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid code');
@@ -201,7 +201,7 @@ test.describe('e-mail and mobile change', () => {
     await current(page).locator('.kelvo-change-send').click();
     await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
     const pin = await lastPin(server, '+61412345678');
-    expect(pin).toMatch(/^\d{6}$/);
+    expect(pin).toMatch(/^\d{4}$/);
     await current(page).locator('input[name="pin"]').fill(pin);
     await current(page).locator('.kelvo-change-verify').click();
     await expect(current(page)).not.toHaveClass(/kelvo-account-mobile-page/);

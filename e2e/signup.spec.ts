@@ -148,9 +148,10 @@ test.describe('sign-up', () => {
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(PASSWORD);
   });
 
-  test('the details screen\'s back control: an empty entry screen, and no session left behind', async ({ page, server }) => {
+  test('the details screen\'s back control: an empty entry screen, no session left behind, and the address can start again', async ({ page, server }) => {
     await openSignedOut(page, server.url);
-    await loginPage(page).locator('input[name="emailOrPhone"]').fill(uniqueEmail());
+    const address = uniqueEmail();
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(address);
     await next(page);
     await onPage(page, 'registration-details-page');
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
@@ -165,6 +166,10 @@ test.describe('sign-up', () => {
         }),
       )
       .toEqual({ token: null, user: {}, storeToken: '' });
+    // The abandoned start does not hold the address: the same one leads to the details again.
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(address);
+    await next(page);
+    await onPage(page, 'registration-details-page');
   });
 });
 

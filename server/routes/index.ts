@@ -18,8 +18,6 @@ import { photos } from './photos.ts';
 import { pages } from './pages.ts';
 import { wallet } from './wallet.ts';
 import { people } from './people.ts';
-import { passwordReset } from './passwordReset.ts';
-import { protectedChange } from './protectedChange.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, passwordReset, protectedChange, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, people, addons, pages, wallet];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, people, addons, pages, wallet];

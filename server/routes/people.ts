@@ -1,7 +1,6 @@
 import QRCode from 'qrcode';
 import type { Caller, ServerModule } from '../context.ts';
-import { int, notAuthenticated, notFound, params, text } from '../lib/http.ts';
-import { getUser, publicUser } from '../lib/users.ts';
+import { notAuthenticated, params, text } from '../lib/http.ts';
 
 /** What a scan of a user's code reads: the person, and the team of the account shown. */
 export function qrAddress(caller: Caller): string {
@@ -12,16 +11,6 @@ export function qrAddress(caller: Caller): string {
 export const people: ServerModule = {
   name: 'people',
   routes(app, ctx) {
-    const { db } = ctx;
-
-    // Another person as anyone signed in may see them: names and picture only.
-    app.get<{ Params: { id: string } }>('/api/users/:id', async (req) => {
-      ctx.auth(req);
-      const id = int(req.params.id);
-      const user = id === undefined ? undefined : getUser(db, id);
-      if (!user || user.password_hash === null) return notFound('User not found');
-      return publicUser(user);
-    });
 
     // The caller's own code. A plain <img> cannot send headers, so ?token= also signs in.
     app.get('/api/me/qr.png', async (req, reply) => {

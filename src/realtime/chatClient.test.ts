@@ -1,3 +1,7 @@
+/**
+ * @vitest-environment-options {"url": "https://app.kelvo.test/"}
+ * Served over https, as in production: http pictures are upgraded.
+ */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './corvel/emitter';
 import { Roster } from './corvel/roster';
@@ -202,6 +206,21 @@ describe('new message notices', () => {
     expect(unsafe.icon).not.toContain('<img');
   });
 
+  it('names a sender the roster does not know from the fetched message\'s chat, once it is in the store', async () => {
+    const root = makeRoot();
+    const chat = { id: 5, users: [{ user_id: 1, first_name: 'Ada' }, { user_id: 2, first_name: 'Bo', last_name: 'Chan', icon_url: '/bo.png' }] };
+    (root.$store as any).getters['chats/chat'] = (id: unknown) => (Number(id) === 5 ? chat : undefined);
+    api.getMessageFromId.mockResolvedValueOnce({ id: 77, chat_id: 5, sender_id: 2, body: 'hi' });
+    const m = makeManager();
+    m.connect(root);
+    clients[0].emit('message', notice({ from: '2|s-gone', data: 'hi' }));
+    expect(banners).toHaveLength(0);
+    await flush();
+    await flush();
+    expect(banners.map((b) => b.title)).toEqual(['New message from Bo Chan']);
+    expect(banners[0].icon).toContain('src="/bo.png"');
+  });
+
   it.each([
     ['the fetch fails', () => api.getMessageFromId.mockRejectedValueOnce({ message: 'Not found' })],
     ['the server answers another message', () => api.getMessageFromId.mockResolvedValueOnce({ id: 78, chat_id: 5, body: 'x' })],
@@ -327,6 +346,42 @@ describe('drops and reconnection', () => {
     clients[0].emit('disconnect');
     expect(root.chatClientDisconnectionCount).toBe(1);
     expect(timers.at(-1)!.ms).toBe(1000);
+  });
+
+  it.each([
+    ['on the chat list', { path: '/chats/', query: {} }, []],
+    ['with a conversation open', { path: '/chat/', query: { chat_id: '7' } }, [['chats/getMessages', 7], ['chats/addReadFlagToMessages', 7]]],
+  ])('fetches the lists again on every accepted announce after the first, %s', async (_n, at, openChat) => {
+    const m = makeManager();
+    route = at;
+    m.connect(makeRoot());
+    clients[0].emit('announce', { status: 200 });
+    await flush();
+    expect(dispatched).toEqual([]);
+    for (let round = 0; round < 2; round += 1) {
+      dispatched = [];
+      clients[0].emit('disconnect');
+      runDueTimer();
+      clients[0].emit('announce', { status: 200 });
+      await flush();
+      expect(dispatched).toEqual([
+        ['chats/getRecentChats', { reloadFromApi: true }],
+        ['chats/getFavoriteChats', { reloadFromApi: true }],
+        ...openChat,
+      ]);
+    }
+  });
+
+  it('a kiosk-locked device fetches no chats after a reconnect', async () => {
+    const m = makeManager();
+    m.connect(makeRoot({ miniProgramLocked: { isLocked: true } }));
+    for (let i = 0; i < 2; i += 1) {
+      clients[0].emit('announce', { status: 200 });
+      clients[0].emit('disconnect');
+      runDueTimer();
+    }
+    await flush();
+    expect(dispatched).toEqual([]);
   });
 
   it('does not retry a drop while signed out', () => {

@@ -75,8 +75,8 @@ describe('the change steps', () => {
   });
 
   it.each([
-    ['accepted and stored', async () => true, ['done']],
-    ['accepted, store refused', async () => false, []],
+    ['accepted and stored', async (): Promise<boolean> => true, ['done']],
+    ['accepted, store refused', async (): Promise<boolean> => false, []],
     ['PIN refused', () => Promise.reject({ message: 'Invalid code' }), ['wrong']],
   ] as const)('verifying: %s', async (_name, verify, expected) => {
     const { machine, calls } = setup('a@kelvo.test', { verify });
