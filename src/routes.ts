@@ -69,8 +69,8 @@ export const appRoutes: AppRoute[] = [
   route('/account/email/', 'AccountEmailPage', () => import('./pages/account/AccountEmailPage.vue')),
   route('/account/mobile/', 'AccountMobilePage', () => import('./pages/account/AccountMobilePage.vue')),
   route('/account/password/', 'AccountPasswordPage', () => import('./pages/account/AccountPasswordPage.vue')),
-  route('/account/qr/', 'AccountQrPage', later('AccountQrPage', 'qr_scanner.title_show', 'My QR Code')),
-  route('/account/pin/', 'AccountPinPage', later('AccountPinPage', 'account.enter_pin', 'Enter PIN#')),
+  route('/account/qr/', 'AccountQrPage', () => import('./pages/account/AccountQrPage.vue')),
+  route('/account/pin/', 'AccountPinPage', () => import('./pages/account/AccountPinPage.vue')),
   // Team.
   route('/team/', 'TeamPage', later('TeamPage', 'team.title', 'Team', false), true),
   route('/team-registration/', 'TeamRegistrationPage', later('TeamRegistrationPage', 'team.create_title', 'Create Your Team')),
@@ -100,7 +100,7 @@ export const appRoutes: AppRoute[] = [
 ];
 
 export const lockedRoutes: AppRoute[] = [
-  route('/locked/enter-pin/', 'LockedEnterPin', later('LockedEnterPin', 'locked.enter_pin.title', 'Enter PIN', false)),
+  route('/locked/enter-pin/', 'LockedEnterPin', () => import('./pages/locked/LockedEnterPin.vue')),
 ];
 
 export const routes: AppRoute[] = [...appRoutes, ...(settingsRoutes as AppRoute[]), ...lockedRoutes];
