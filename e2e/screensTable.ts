@@ -122,7 +122,16 @@ export const screens: ScreenRow[] = [
     name: 'conversation',
     signedIn: true,
     open: (ctx) => firstChat(ctx, 'Grace'),
+    only: 'phone',
     controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
+    // Beside the chats list the conversation has no back link.
+    name: 'conversation-beside',
+    signedIn: true,
+    open: (ctx) => firstChat(ctx, 'Grace'),
+    only: 'desktop',
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .messagebar textarea'],
   },
   {
     name: 'new-chat',
