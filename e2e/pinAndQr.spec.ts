@@ -97,6 +97,7 @@ test.describe('the account\'s kiosk PIN and QR code', () => {
 
     await ui(page, "window.kelvo.root.$store.state.account.account.type = 'User';");
     await open(page, '/about/');
+    await expect(page.locator('.view-main > .page-current')).toHaveClass(/kelvo-about-page/);
     await open(page, '/account/pin/');
     await expect(page.locator('.page-current .kelvo-account-pin__members-only')).toHaveText('This page is only available to team members');
     await expect(page.locator('.page-current .kelvo-account-pin__reset')).toHaveCount(0);

@@ -152,7 +152,7 @@ export const screens: ScreenRow[] = [
   {
     name: 'placeholder',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/about/', 'placeholder-page'),
+    open: ({ page }) => go(page, 'main', '/chat-details/', 'placeholder-page'),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
   },
   {
