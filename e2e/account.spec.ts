@@ -14,19 +14,27 @@ async function personWith(server: Parameters<typeof person>[0], fields: Record<s
   return { ...who, user: me.body };
 }
 
+/** Fake timers that move only when the test says so. */
+async function pauseClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
 test.afterEach(async () => {
   await closeContexts();
 });
 
 test.describe('account page', () => {
   test('shows the profile and opens the security page beside it on a wide screen', async ({ browser, server }) => {
-    const ada = await personWith(server, { dob: '1985-03-07', mobile: '+61412345678', email_verified: 1 });
+    const mobile = `+61${uniqueNationalMobile()}`;
+    const ada = await personWith(server, { dob: '1985-03-07', mobile, email_verified: 1 });
     const page = await openAs(browser, server, ada, '/account/', { viewport: { width: 1280, height: 800 } });
     const account = page.locator('.view-main .kelvo-account-page');
     await expect(account.locator('.kelvo-account-name .item-after')).toHaveText('Ada Lovelace');
     await expect(account.locator('.kelvo-account-birthdate .item-after')).toHaveText('7 March 1985');
     await expect(account.locator('.kelvo-account-email .item-after')).toHaveText(String(ada.user.email));
-    await expect(account.locator('.kelvo-account-mobile .item-after')).toHaveText('+61412345678');
+    await expect(account.locator('.kelvo-account-mobile .item-after')).toHaveText(mobile);
     await expect(account.locator('.kelvo-account-language .item-after')).toHaveText('English');
     await account.locator('.kelvo-account-security a').click();
     const security = page.locator('.view-main .kelvo-account-security-page');
@@ -161,7 +169,7 @@ test.describe('e-mail and mobile change', () => {
     await expect(current(page).locator('.kelvo-change-send')).toHaveCount(0);
     await current(page).locator('.kelvo-change-new').click();
     await current(page).locator('input[name="new_value"]').fill(fresh);
-    await page.clock.install();
+    await pauseClock(page);
     await current(page).locator('.kelvo-change-send').click();
     await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
     const pin = await lastPin(server, fresh);
@@ -170,24 +178,25 @@ test.describe('e-mail and mobile change', () => {
     await expect(current(page).locator('.kelvo-send-again')).toHaveCount(0);
     await page.clock.runFor(200);
     await expect(current(page).locator('.kelvo-send-again')).toBeVisible();
+    await page.clock.resume();
 
     await current(page).locator('input[name="pin"]').fill(pin === '0000' ? '1111' : '0000');
     await current(page).locator('.kelvo-change-verify').click();
-    await page.clock.runFor(500);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Invalid code');
     await page.locator('.dialog.modal-in .dialog-button').click();
-    await page.clock.runFor(500);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 
     await current(page).locator('input[name="pin"]').fill(pin);
     await current(page).locator('.kelvo-change-verify').click();
     await expect.poll(async () => (await server.api('GET', 'me', { token: ada.token })).body).toMatchObject({ email: fresh, email_verified: true });
-    await page.clock.runFor(1000);
     await expect(current(page)).not.toHaveClass(/kelvo-account-email-page/);
     await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.user.user.email)).toBe(fresh);
   });
 
-  test('a mobile typed "0412 345 678" under 61 is verified and stored as +61412345678', async ({ browser, server }) => {
+  test('a mobile typed like "0412 345 678" under 61 is verified and stored as +61412345678', async ({ browser, server }) => {
     const ada = await personWith(server, {});
+    const national = uniqueNationalMobile();
+    const typed = `0${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
     const page = await openAs(browser, server, ada, '/account/mobile/');
     // No number yet: the page opens on the new step.
     await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter new phone number to verify');
@@ -196,18 +205,18 @@ test.describe('e-mail and mobile change', () => {
     await current(page).locator('input[name="new_value"]').fill('+44 20');
     await expect(code.locator('.item-after')).toContainText('+44');
     await current(page).locator('input[name="new_value"]').fill('');
-    await current(page).locator('input[name="new_value"]').fill('0412 345 678');
+    await current(page).locator('input[name="new_value"]').fill(typed);
     await expect(code.locator('.item-after')).toContainText('Australia +61');
     await current(page).locator('.kelvo-change-send').click();
     await expect(current(page).locator('.kelvo-change-heading')).toHaveText('Enter PIN#');
-    const pin = await lastPin(server, '+61412345678');
+    const pin = await lastPin(server, `+61${national}`);
     expect(pin).toMatch(/^\d{4}$/);
     await current(page).locator('input[name="pin"]').fill(pin);
     await current(page).locator('.kelvo-change-verify').click();
     await expect(current(page)).not.toHaveClass(/kelvo-account-mobile-page/);
-    expect((await server.api('GET', 'me', { token: ada.token })).body).toMatchObject({ mobile: '+61412345678', mobile_verified: true });
+    expect((await server.api('GET', 'me', { token: ada.token })).body).toMatchObject({ mobile: `+61${national}`, mobile_verified: true });
     const stored = await page.evaluate(() => (window as any).kelvo.root.$store.state.user.user);
-    expect(stored).toMatchObject({ mobile: '+61412345678', mobile_verified: true });
+    expect(stored).toMatchObject({ mobile: `+61${national}`, mobile_verified: true });
   });
 
   test('a number shorter than 7 characters is refused before anything is sent', async ({ browser, server }) => {
@@ -230,7 +239,7 @@ test.describe('password reset', () => {
     await loginPage(page).locator('.login-forgot-password').click();
     await onPage(page, 'password-reset-page');
     await expect(loginPage(page).locator('input[name="emailOrPhone"]')).toHaveValue(user.email);
-    await page.clock.install();
+    await pauseClock(page);
     await loginPage(page).locator('.password-reset-next').click();
     const toast = page.locator('.toast', { hasText: 'Please check your email or phone to get your temporary password.' });
     await expect(toast).toBeVisible();
