@@ -143,6 +143,13 @@ test.describe('profile editors', () => {
     await current(page).locator('.kelvo-password-save').click();
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Passwords do not match');
     await page.locator('.dialog.modal-in .dialog-button').click();
+    // The server decides the length: its refusal shows and Save comes back.
+    await current(page).locator('input[name="password"]').fill('abc');
+    await current(page).locator('input[name="password_confirmation"]').fill('abc');
+    await current(page).locator('.kelvo-password-save').click();
+    await expect(page.locator('.toast-text', { hasText: 'Password is too short' })).toBeVisible();
+    await expect(current(page).locator('.kelvo-password-save')).toBeVisible();
+    await current(page).locator('input[name="password"]').fill('brand-new-1');
     await current(page).locator('input[name="password_confirmation"]').fill('brand-new-1');
     await current(page).locator('.kelvo-password-save').click();
     await expect(current(page)).toHaveClass(/kelvo-chats-page/);
