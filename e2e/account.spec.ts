@@ -59,7 +59,11 @@ test.describe('account page', () => {
 
   test('the error switch sets errorLogEnable; logout after confirming leaves nothing of the user', async ({ browser, server }) => {
     const ada = await personWith(server, {});
-    const page = await openAs(browser, server, ada, '/account/');
+    const page = await openAs(browser, server, ada, '/');
+    // Reached from the main menu.
+    await page.locator('.kelvo-chats-page .kelvo-nav-menu').click();
+    await page.locator('.panel-left.panel-in .kelvo-main-menu__account').click();
+    await expect(current(page)).toHaveClass(/kelvo-account-page/);
     const toggle = current(page).locator('.kelvo-error-log-toggle');
     await toggle.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('errorLogEnable'))).toBe('true');
