@@ -81,7 +81,9 @@ describe('sending pictures', () => {
   it('gives the local message the server record with the local size and the server attachment', async () => {
     const { deps } = fakeDeps();
     const sent: unknown[] = [];
-    await sendPictures([picture('a.png', 'A', 1080, 810)], deps, () => undefined, (attachment) => sent.push(attachment));
+    await sendPictures([picture('a.png', 'A', 1080, 810)], deps, () => undefined, (attachment) => {
+      sent.push(attachment);
+    });
     const local = (deps.preview as ReturnType<typeof vi.fn>).mock.calls[0][0];
     expect(local).toMatchObject({ sender_id: 3, chat_id: 7, status: 'sent', body: '[local-image]', flags: [], attachments: [{ filename: 'a.png', metadata: { width: 1080, height: 810 } }] });
     expect((deps.replace as ReturnType<typeof vi.fn>).mock.calls[0][0]).toEqual({
