@@ -187,7 +187,7 @@ export const screens: ScreenRow[] = [
   {
     name: 'placeholder',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/chat-details/', 'placeholder-page'),
+    open: ({ page }) => go(page, 'main', '/team-member-edit/', 'placeholder-page'),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
   },
   {
