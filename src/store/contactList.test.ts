@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, reactive, toRaw, watch } from 'vue';
 import { compareSectionKeys, contactName, contactsSortedList, sectionedContacts, statusList, type ContactLike } from './contactList';
 
 let nextId = 1;
@@ -134,5 +135,19 @@ describe('contactsSortedList', () => {
     const list = [c('b', 'smith'), c('a', 'smith', { status: 'requested' }), c('x', 'Young', { status: 'pending' }), c('c', 'Smith')];
     expect(shape(contactsSortedList(list, statusList('active, requested', [])))).toEqual(['#S', 'c Smith', '#s', 'b smith', 'a smith']);
     expect(contactsSortedList([], ['active'])).toEqual([]);
+  });
+});
+
+describe('the sectioned list over the store\'s reactive records', () => {
+  it('names the rows without a reactive write, and follows a renamed contact', async () => {
+    const state = reactive({ contacts: [c('Ada', 'Lovelace'), c('Bob', 'Byte')] });
+    const seen: unknown[] = [];
+    watch(() => state.contacts.map((r) => r.contactName), (names) => void seen.push(names), { flush: 'sync' });
+    const list = computed(() => shape(sectionedContacts(state.contacts)));
+    expect(list.value).toEqual(['#B', 'Bob Byte', '#L', 'Ada Lovelace']);
+    expect(toRaw(state.contacts[0]).contactName).toBe('Ada Lovelace');
+    expect(seen).toEqual([]);
+    state.contacts[1].last_name = 'Zed';
+    expect(list.value).toEqual(['#L', 'Ada Lovelace', '#Z', 'Bob Zed']);
   });
 });

@@ -4,6 +4,7 @@
  * of each display name. The contacts getter and the contacts picker both use
  * `sectionedContacts`, so the two lists always agree.
  */
+import { toRaw } from 'vue';
 import { sameId } from './shared';
 
 export interface PersonLike {
@@ -91,7 +92,9 @@ function groupIntoSections<T extends ContactLike>(records: T[], upperCase: boole
     const name = contactName(r);
     const key = sectionKey(name, upperCase);
     if (!key) continue;
-    if (r.contactName !== name) r.contactName = name;
+    // Written on the raw record: a write through the store's proxy, inside a getter, would be a change outside any commit.
+    const raw = toRaw(r);
+    if (raw.contactName !== name) raw.contactName = name;
     let rows = sections.get(key);
     if (!rows) sections.set(key, (rows = []));
     rows.push(r);
@@ -156,7 +159,7 @@ export function sectionedContacts<T extends ContactLike>(
   }
 
   // Decorate once, then a stable sort: equal records keep their pass order.
-  const decorated = kept.map((r, at) => ({ r, at, ...sortKeys(r) }));
+  const decorated = kept.map((r, at) => ({ r, at, ...sortKeys(toRaw(r)) }));
   decorated.sort(
     (a, b) =>
       a.rank - b.rank ||
