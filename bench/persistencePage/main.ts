@@ -9,7 +9,7 @@
 import { toRaw } from 'vue';
 import type { Plugin } from 'vuex';
 import { createKelvoStore } from '../../src/store/createStore';
-import { SAVE_DELAY_MS, storePersistence } from '../../src/store/persistence';
+import { SAVE_DELAY_MS } from '../../src/store/persistence';
 
 const MESSAGES = 20_000;
 const COMMITS = 100;
