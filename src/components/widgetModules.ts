@@ -33,7 +33,7 @@ export function whenIdle(fn: () => void, timeout = 2000): void {
   else setTimeout(fn, Math.min(timeout, 200));
 }
 
-/** Fetches the modules once the first screen is up and the page is idle, so the next page finds them ready. */
+/** Fetches the modules after the first screen is drawn, when the page is idle, so the next page finds them ready. */
 export function prefetchWidgetModules(): void {
-  whenIdle(() => void loadWidgetModules().catch(() => undefined));
+  setTimeout(() => whenIdle(() => void loadWidgetModules().catch(() => undefined)), 1500);
 }
