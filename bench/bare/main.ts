@@ -36,7 +36,9 @@ function savedRows(): Row[] {
     const key = localStorage.key(i) ?? '';
     if (!key.startsWith('storeState')) continue;
     const value = JSON.parse(localStorage.getItem(key) ?? 'null');
+    // The chats key, or (a copy written by an older version) the chats part of the one key.
     if (key === 'storeState.chats') rows = value.recentChats as Row[];
+    else if (key === 'storeState' && value?.chats?.recentChats) rows = value.chats.recentChats as Row[];
   }
   return rows;
 }
