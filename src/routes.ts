@@ -72,7 +72,7 @@ export const appRoutes: AppRoute[] = [
   route('/account/qr/', 'AccountQrPage', later('AccountQrPage', 'qr_scanner.title_show', 'My QR Code')),
   route('/account/pin/', 'AccountPinPage', later('AccountPinPage', 'account.enter_pin', 'Enter PIN#')),
   // Team.
-  route('/team/', 'TeamPage', later('TeamPage', 'team.title', 'Team', false), true),
+  route('/team/', 'TeamPage', () => import('./pages/team/TeamPage.vue'), true),
   route('/team-registration/', 'TeamRegistrationPage', later('TeamRegistrationPage', 'team.create_title', 'Create Your Team')),
   route('/team-locations/', 'TeamLocationsPage', later('TeamLocationsPage', 'team.locations_title', 'Add Location(s)')),
   route('/team-roles/', 'TeamRolesPage', later('TeamRolesPage', 'team.roles_title', 'Add Role(s)')),
@@ -80,9 +80,9 @@ export const appRoutes: AppRoute[] = [
   route('/team-invite/', 'TeamInvitePage', later('TeamInvitePage', 'team.invite_title', 'Invite Team Members')),
   route('/team-created/', 'TeamCreatedPage', later('TeamCreatedPage', 'team.team_created', 'Team created')),
   route('/team-sync-contacts/', 'TeamSyncContactsPage', later('TeamSyncContactsPage', 'contacts.sync_contacts', 'Sync your contacts')),
-  route('/team-member-details/', 'TeamMemberDetails', later('TeamMemberDetails', 'team.team_member_details', 'Team member details')),
-  route('/team-member-edit/', 'team-member-edit', later('team-member-edit', 'team.member_settings', 'Member settings')),
-  route('/team-member-invite/', 'TeamMemberInvitePage', later('TeamMemberInvitePage', 'team.invite_title', 'Invite Team Members')),
+  route('/team-member-details/', 'TeamMemberDetails', () => import('./pages/team/TeamMemberDetails.vue')),
+  route('/team-member-edit/', 'team-member-edit', () => import('./pages/team/TeamMemberEdit.vue')),
+  route('/team-member-invite/', 'TeamMemberInvitePage', () => import('./pages/team/TeamMemberInvitePage.vue')),
   route('/contact-details/', 'ContactDetailsPage', later('ContactDetailsPage', 'contacts.title', 'Contacts')),
   // Home.
   route('/house-register/', 'HouseRegisterPage', later('HouseRegisterPage', 'house.create_title', 'Name Your House', false), true),
