@@ -67,6 +67,7 @@ test('the first screen goes without the template compiler; the installed sample 
 
   await openApp(page, server.url);
   expect(requested.filter((url) => COMPILER_CHUNK.test(url))).toEqual([]);
+  expect(await page.evaluate(() => (window as any).kelvo.root.$charts)).toBeUndefined();
   await useAccount(page, session, session.team);
 
   const listed = await page.evaluate(async () => {
@@ -92,6 +93,8 @@ test('the first screen goes without the template compiler; the installed sample 
         return el.textContent;
       })(),
       pageTag: Boolean(k.root.$.appContext.app.component('f7-page')),
+      // The charting library itself, loaded with the runtime.
+      charts: typeof k.root.$charts === 'function' && typeof k.root.$charts.register === 'function',
     };
   });
   expect(loaded).toEqual({
@@ -102,6 +105,7 @@ test('the first screen goes without the template compiler; the installed sample 
     callbacks: [],
     compiled: '42',
     pageTag: true,
+    charts: true,
   });
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type ServerHandle } from './fixtures';
+
+export const SIGNUP_PASSWORD = 'long-enough-1';
 
 /** The current page of the login view. */
 export const loginPage = (page: Page) => page.locator('.kelvo-login-screen .page-current');
@@ -43,3 +45,41 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The details screen: names and password, then Next. */
+export async function fillDetails(page: Page, password: string): Promise<void> {
+  const form = loginPage(page);
+  await form.locator('input[name="first_name"]').fill('Nia');
+  await form.locator('input[name="last_name"]').fill('Lee');
+  await form.locator('input[name="password"]').fill(password);
+  await next(page);
+}
+
+/** The newest code sent to the address. */
+export async function codeFor(server: ServerHandle, address: string): Promise<string> {
+  let code: string | null = null;
+  await expect(async () => {
+    const [latest] = await server.outbox(address);
+    code = latest?.code ?? null;
+    expect(code).toMatch(/^\d{4}$/);
+  }).toPass();
+  return code!;
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const first = loginPage(page).locator('input[name="code1"]');
+  await expect(first).toBeFocused();
+  // Each digit moves the focus on to the next input.
+  await page.keyboard.type(code);
+}
+
+/** From the details screen up to the code screen, skipping the photo. */
+export async function detailsToCode(page: Page, password = SIGNUP_PASSWORD): Promise<void> {
+  await onPage(page, 'registration-details-page');
+  await fillDetails(page, password);
+  await onPage(page, 'registration-photo-page');
+  await next(page);
+  await onPage(page, 'registration-confirm-page');
+  await next(page);
+  await onPage(page, 'registration-confirm-code-page');
+}

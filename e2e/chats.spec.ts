@@ -154,6 +154,57 @@ test.describe('chats list and conversation', () => {
     await expect(bar(page)).toHaveValue('');
   });
 
+  test('a send with no answer keeps the text and says the connection is down', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await expect(page.locator('.kelvo-chat-page .navbar .title')).toContainText('Bob Byte');
+    await page.route('**/api/messages', (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()), { times: 1 });
+    await send(page, 'Still here');
+    await expect(page.locator('.toast')).toContainText('Internet disconnected');
+    await expect(bar(page)).toHaveValue('Still here');
+    await expect(bubbles(page)).toHaveCount(0);
+  });
+
+  test('a message sent while the connection was down shows after the reconnect', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const b = await openAs(browser, server, bob, `/chat/?chat_id=${chatId}`);
+    await expect(b.locator('.kelvo-chat-page .navbar .title')).toContainText('Ada Lovelace');
+    const realtime = (method: string, hook: string, data?: unknown) =>
+      fetch(`${server.url}/__dev/realtime/${hook}`, {
+        method,
+        headers: data === undefined ? {} : { 'content-type': 'application/json' },
+        body: data === undefined ? undefined : JSON.stringify(data),
+      });
+    const online = () =>
+      b.evaluate(() => {
+        let held: any = null;
+        (window as any).kelvo.root.$events.emit('getChatClient', (c: unknown) => (held = c));
+        return held?.online() === true;
+      });
+    const post = async (body: string) =>
+      expect((await server.api('POST', 'messages', { token: ada.token, data: { chat_id: chatId, body } })).status).toBe(201);
+    await post('sent before the drop');
+    await expect(bubbles(b)).toHaveCount(1);
+
+    await realtime('POST', 'refuse');
+    try {
+      await realtime('POST', 'drop', { user_id: bob.id });
+      await expect.poll(online).toBe(false);
+      await post('sent during the gap');
+    } finally {
+      await realtime('DELETE', 'refuse');
+    }
+    // Back once a retry is accepted; then the next message comes live.
+    await expect.poll(online, { timeout: 15_000 }).toBe(true);
+    await expect(b.locator('.kelvo-chat-page .message-text')).toHaveText(['sent before the drop', 'sent during the gap'], { timeout: 15_000 });
+    await post('sent after reconnect');
+    await expect(b.locator('.kelvo-chat-page .message-text')).toHaveText(['sent before the drop', 'sent during the gap', 'sent after reconnect']);
+  });
+
   test('the contacts tab: lettered sections, a search for "ada", and a new chat from the "+" menu', async ({ browser, server }) => {
     const zed = await person(server, 'Zed', 'Zephyr');
     const king = await person(server, 'Ada', 'King');

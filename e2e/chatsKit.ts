@@ -161,10 +161,13 @@ export async function openAs(
   path = '/',
   options: BrowserContextOptions = {},
   configOverrides: Record<string, unknown> = {},
+  /** Runs on the new page before the app loads (a fake device shell, say). */
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 800 }, ...options });
   contexts.push(context);
   const page = await context.newPage();
+  if (prepare) await prepare(page);
   if (Object.keys(configOverrides).length > 0) {
     await page.route('**/config.js', async (route) => {
       const res = await route.fetch();

@@ -75,7 +75,7 @@ test.describe('what the shell shows', () => {
       } else {
         await expect(page.locator('.view-main.view-master-detail')).toHaveCount(0);
         await expect(visible).toHaveCount(1);
-        await expect(page.locator('.view-main > .page-current .placeholder-path')).toHaveText('/about/');
+        await expect(page.locator('.view-main > .page-current')).toHaveClass(/kelvo-about-page/);
       }
     });
   }
@@ -94,7 +94,7 @@ test('in a native host: no boot, no desktop panel, no start page; loadPage fills
   expect(await mainUrl(page)).toBeNull();
   await expect(page.locator('.view-main .page')).toHaveCount(0);
   await page.evaluate(() => (window as any).loadPage('/about/', false));
-  await expect(page.locator('.view-main .page-current .placeholder-path')).toHaveText('/about/');
+  await expect(page.locator('.view-main .page-current')).toHaveClass(/kelvo-about-page/);
   // Nothing of the session boot ran.
   expect(seen.map((r) => r.path.split('?')[0]).filter((p) => /^(addons|messages|team)/.test(p))).toEqual([]);
   // Sessions of an earlier test in this worker may still be closing.

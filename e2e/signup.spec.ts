@@ -1,45 +1,7 @@
-import type { Page } from '@playwright/test';
-import { test, expect, type ServerHandle } from './fixtures';
-import { PNG, loginPage, next, onPage, onPlaceholder, openSignedOut, uniqueEmail, uniqueNationalMobile } from './authHelpers';
+import { test, expect } from './fixtures';
+import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, onPlaceholder, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
 
-const PASSWORD = 'long-enough-1';
-
-async function fillDetails(page: Page, password: string): Promise<void> {
-  const form = loginPage(page);
-  await form.locator('input[name="first_name"]').fill('Nia');
-  await form.locator('input[name="last_name"]').fill('Lee');
-  await form.locator('input[name="password"]').fill(password);
-  await next(page);
-}
-
-/** The newest code sent to the address. */
-async function codeFor(server: ServerHandle, address: string): Promise<string> {
-  let code: string | null = null;
-  await expect(async () => {
-    const [latest] = await server.outbox(address);
-    code = latest?.code ?? null;
-    expect(code).toMatch(/^\d{4}$/);
-  }).toPass();
-  return code!;
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const first = loginPage(page).locator('input[name="code1"]');
-  await expect(first).toBeFocused();
-  // Each digit moves the focus on to the next input.
-  await page.keyboard.type(code);
-}
-
-/** From the details screen up to the code screen, skipping the photo. */
-async function detailsToCode(page: Page): Promise<void> {
-  await onPage(page, 'registration-details-page');
-  await fillDetails(page, PASSWORD);
-  await onPage(page, 'registration-photo-page');
-  await next(page);
-  await onPage(page, 'registration-confirm-page');
-  await next(page);
-  await onPage(page, 'registration-confirm-code-page');
-}
+const PASSWORD = SIGNUP_PASSWORD;
 
 test.describe('sign-up', () => {
   test('a new e-mail address: details, photo, confirmation and code; signed in, on to the onboarding choice', async ({ page, server }) => {
@@ -129,11 +91,26 @@ test.describe('sign-up', () => {
     await typeCode(page, await codeFor(server, mobile));
     await next(page);
 
-    await onPlaceholder(page, 'PendingInvitationPage');
+    await onPage(page, 'kelvo-pending-invitation-page');
     const pending = await page.evaluate(() => JSON.parse(localStorage.getItem('pendingInvitation') ?? '[]'));
     expect(pending).toHaveLength(2);
     expect(pending.map((i: { team_id: number }) => i.team_id)).toHaveLength(2);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{20,}/);
+
+    // Both teams start selected; unselect one and accept the other.
+    const rows = loginPage(page).locator('.kelvo-pending-team');
+    await expect(rows).toHaveCount(2);
+    await expect(loginPage(page).locator('.kelvo-pending-check')).toHaveCount(2);
+    await rows.filter({ hasText: 'South Ward' }).click();
+    await expect(loginPage(page).locator('.kelvo-pending-check')).toHaveCount(1);
+    await loginPage(page).locator('.kelvo-pending-accept').click();
+    await onPage(page, 'kelvo-pending-complete-page');
+    expect(await page.evaluate(() => localStorage.getItem('pendingInvitation'))).toBeNull();
+    await loginPage(page).locator('.kelvo-pending-next').click();
+    await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!;
+    const teams = ((await server.api('GET', 'me/accounts', { token })).body as Array<{ name: string; kind: string }>).filter((a) => a.kind !== 'Personal');
+    expect(teams.map((a) => a.name)).toEqual(['North Ward']);
   });
 
   test('China edition: the verified code leads to the get-started wizard', async ({ page, server }) => {
@@ -147,7 +124,7 @@ test.describe('sign-up', () => {
     await detailsToCode(page);
     await typeCode(page, await codeFor(server, email));
     await next(page);
-    await onPlaceholder(page, 'GetStartedPage');
+    await onPage(page, 'kelvo-get-started-page');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_id'))).not.toBeNull();
   });
 
@@ -164,16 +141,17 @@ test.describe('sign-up', () => {
       await expect(page.locator('.toast-text', { hasText: 'Sign-in is resting' })).toBeVisible();
       await onPage(page, 'registration-confirm-code-page');
       await next(page);
-      await onPlaceholder(page, 'GetStartedPage');
+      await onPage(page, 'kelvo-get-started-page');
     } finally {
       await server.clearFaults();
     }
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(PASSWORD);
   });
 
-  test('the details screen\'s back control: an empty entry screen, and no session left behind', async ({ page, server }) => {
+  test('the details screen\'s back control: an empty entry screen, no session left behind, and the address can start again', async ({ page, server }) => {
     await openSignedOut(page, server.url);
-    await loginPage(page).locator('input[name="emailOrPhone"]').fill(uniqueEmail());
+    const address = uniqueEmail();
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(address);
     await next(page);
     await onPage(page, 'registration-details-page');
     expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
@@ -188,6 +166,10 @@ test.describe('sign-up', () => {
         }),
       )
       .toEqual({ token: null, user: {}, storeToken: '' });
+    // The abandoned start does not hold the address: the same one leads to the details again.
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(address);
+    await next(page);
+    await onPage(page, 'registration-details-page');
   });
 });
 

@@ -76,6 +76,30 @@ test.describe('editions', () => {
   });
 });
 
+test.describe('host page', () => {
+  test('the device shell\'s script runs after the edition script and before the bundle', async ({ page, server }) => {
+    await page.route('**/cordova.js', (route) =>
+      route.fulfill({
+        contentType: 'application/javascript',
+        body: 'window.__shellSaw = { edition: window.countryOverride, bundle: typeof window.kelvo };',
+      }),
+    );
+    await openApp(page, server.url, '/cn/');
+    expect(await page.evaluate(() => (window as any).__shellSaw)).toEqual({ edition: 'cn', bundle: 'undefined' });
+  });
+
+  test('in a browser the missing device shell script is a plain 404 and the app starts', async ({ page, server }) => {
+    const errors = noPageErrors(page);
+    const answer = page.waitForResponse((res) => res.url().endsWith('/cordova.js'));
+    await openApp(page, server.url);
+    const res = await answer;
+    expect(res.status()).toBe(404);
+    expect(res.headers()['content-type']).not.toContain('html');
+    await expect(page.locator('.login-screen .view .page-current')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
 test('progress bar: overlapping slow requests show one bar that goes 100 ms after the last, with no flicker between back-to-back ones', async ({
   page,
   server,

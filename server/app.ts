@@ -137,7 +137,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<KelvoServ
     return reply.code(500).send({ message: 'Internal server error' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/__dev/')) {
+    // The device shell's script exists only on the phone: a browser must get no page in its place.
+    if (req.url.startsWith('/api/') || req.url.startsWith('/__dev/') || req.url.split('?')[0].endsWith('/cordova.js')) {
       return reply.code(404).send({ message: 'Not found' });
     }
     // Any other address is a page of the app (its routes live after "#").

@@ -263,8 +263,11 @@ describe('contacts', () => {
     expect((await call(a, 'POST', `contacts/${b.id}/accept`, {})).status).toBe(404); // not A's to accept
     const accepted = await call(b, 'POST', `contacts/${a.id}/accept`, { team_ids: [] });
     expect(accepted.body).toMatchObject({ friend_id: a.id, status: 'accepted', email: expect.stringContaining('@') });
-    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [] });
-    expect(events).toEqual([[[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }]]);
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body).toMatchObject({ status: 'accepted', addon_links: [[expect.objectContaining({ package: 'vitals' })]] });
+    expect(events).toEqual([
+      [[b.id], 'kelvo.contact_requested', { friend_id: a.id }],
+      [[b.id, a.id], 'kelvo.contact_created', { friend_id: b.id }],
+    ]);
     expect(server.ctx.db.prepare('SELECT status FROM invitations').get()).toEqual({ status: 'accepted' });
   });
 
@@ -275,7 +278,9 @@ describe('contacts', () => {
     expect((await call(a, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'GET', 'contacts')).body[0].status).toBe('declined');
     expect((await call(b, 'POST', `contacts/${a.id}/decline`)).status).toBe(404);
-    expect(events).toEqual([]);
+    expect(events.map((e) => e[1])).toEqual(['kelvo.contact_requested']);
+    // Links to a person's mini programs only once both sides agreed.
+    expect((await call(a, 'GET', `contacts/${b.id}`)).body.addon_links).toEqual([]);
   });
 
   it.each([
@@ -293,8 +298,8 @@ describe('contacts', () => {
     const [a, b] = [person('Ann'), person('Bob')];
     await call(a, 'POST', `contacts/${b.id}/add`, {});
     await call(b, 'POST', `contacts/${a.id}/accept`, {});
-    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&bioland_device_id=dev-1&status=active&first_name=Hacked&friend_id=1', form);
-    expect(res.body).toMatchObject({ favorite: true, mute: false, bioland_device_id: 'dev-1', status: 'accepted', first_name: 'Bob', friend_id: b.id });
+    const res = await call(a, 'PUT', `contacts/${b.id}`, 'favorite=true&mute=false&status=active&first_name=Hacked&friend_id=1', form);
+    expect(res.body).toMatchObject({ favorite: true, mute: false, status: 'accepted', first_name: 'Bob', friend_id: b.id });
     expect((await call(b, 'GET', `contacts/${a.id}`)).body.favorite).toBe(false);
     expect((await call(b, 'PUT', `contacts/99999`, { favorite: true })).status).toBe(404);
   });

@@ -111,6 +111,38 @@ describe('sign-in road', () => {
     expect(badEn.json().message).toBe('Mobile is invalid');
   });
 
+  it('a registration left without a password gives its address to the next one, with a new token', async () => {
+    for (const field of [{ email: 'left@kelvo.test' }, { mobile: '+14155550123' }]) {
+      const first = await inject({ method: 'POST', url: '/api/users', payload: field });
+      expect(first.statusCode).toBe(201);
+      await inject({ method: 'PUT', url: '/api/me', headers: auth(first.json().token), payload: { first_name: 'Gone' } });
+      const again = await inject({ method: 'POST', url: '/api/users', payload: field });
+      expect(again.statusCode).toBe(201);
+      expect(again.json()).toMatchObject({ id: first.json().id, first_name: '', ...field });
+      expect(again.json().token).not.toBe(first.json().token);
+      expect((await inject({ method: 'GET', url: '/api/me', headers: auth(first.json().token) })).statusCode).toBe(401);
+      expect((await inject({ method: 'GET', url: '/api/me', headers: auth(again.json().token) })).statusCode).toBe(200);
+    }
+  });
+
+  it.each([
+    ['a password is set', (id: number) => server.ctx.db.prepare("UPDATE users SET password_hash = 'x' WHERE id = ?").run(id)],
+    ['the address is verified', (id: number) => server.ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(id)],
+    [
+      'it belongs to a team',
+      (id: number) =>
+        server.ctx.db
+          .prepare("INSERT INTO teams (name, user_id, created_at) VALUES ('T', ?, '2026-01-01T00:00:00+00:00')")
+          .run(id),
+    ],
+  ])('an address stays taken once %s', async (_name, change) => {
+    const first = await inject({ method: 'POST', url: '/api/users', payload: { email: 'kept@kelvo.test' } });
+    change(first.json().id);
+    const again = await inject({ method: 'POST', url: '/api/users', payload: { email: 'kept@kelvo.test' } });
+    expect(again.statusCode).toBe(422);
+    expect(again.json().message).toBe('Email has already been taken');
+  });
+
   it('stores passwords with scrypt and verifies them', async () => {
     const hash = await hashPassword('correct horse');
     expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);

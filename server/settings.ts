@@ -37,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appConfig: {
       apiUrl: env.KELVO_API_URL ?? '/api/',
       chatServerUrl: env.KELVO_CHAT_SERVER_URL ?? '/',
-      serverUrl: env.KELVO_SERVER_URL ?? '/pages/',
+      serverUrl: env.KELVO_SERVER_URL ?? '/',
       locale: env.KELVO_LOCALE ?? '',
       country: env.KELVO_COUNTRY ?? '',
       env: env.KELVO_ENV ?? mode,

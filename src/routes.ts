@@ -55,11 +55,11 @@ export const appRoutes: AppRoute[] = [
   route('/registration-confirm-code/', 'RegistrationConfirmCodePage', () => import('./pages/auth/RegistrationConfirmCodePage.vue')),
   route('/registration-onboarding/', 'RegistrationOnboardingPage', later('RegistrationOnboardingPage', 'onboarding.onboarding_title', "I'm using Kelvo for")),
   route('/password-reset/', 'PasswordResetPage', later('PasswordResetPage', 'login.password_reset', 'Password reset')),
-  route('/get-started/', 'GetStartedPage', later('GetStartedPage', 'get_started.index.title', 'Get started')),
+  route('/get-started/', 'GetStartedPage', () => import('./pages/auth/GetStartedPage.vue')),
   route('/enable-contacts/', 'EnableContactsPage', later('EnableContactsPage', 'onboarding.enable_contacts_hint_title', 'Find Contacts to Message')),
   // About.
-  route('/about/', 'AboutPage', later('AboutPage', 'about.title', 'About')),
-  route('/about-external/', 'AboutExternalPage', later('AboutExternalPage', 'about.title', 'About')),
+  route('/about/', 'AboutPage', () => import('./pages/about/AboutPage.vue')),
+  route('/about-external/', 'AboutExternalPage', () => import('./pages/about/AboutExternalPage.vue')),
   // Account.
   route('/account/', 'AccountPage', later('AccountPage', 'account.title', 'Account', false), true),
   route('/account/security/', 'AccountSecurityPage', later('AccountSecurityPage', 'account.security_title', 'Security')),
@@ -83,20 +83,20 @@ export const appRoutes: AppRoute[] = [
   route('/team-member-details/', 'TeamMemberDetails', () => import('./pages/team/TeamMemberDetails.vue')),
   route('/team-member-edit/', 'team-member-edit', () => import('./pages/team/TeamMemberEdit.vue')),
   route('/team-member-invite/', 'TeamMemberInvitePage', () => import('./pages/team/TeamMemberInvitePage.vue')),
-  route('/contact-details/', 'ContactDetailsPage', later('ContactDetailsPage', 'contacts.title', 'Contacts')),
+  route('/contact-details/', 'ContactDetailsPage', () => import('./pages/contacts/ContactDetailsPage.vue')),
   // Home.
   route('/house-register/', 'HouseRegisterPage', later('HouseRegisterPage', 'house.create_title', 'Name Your House', false), true),
   // Invitations.
-  route('/pending-invitation/', 'PendingInvitationPage', later('PendingInvitationPage', 'account.pending_invitation_title', 'Pending invitation')),
-  route('/pending-invitation-complete/', 'PendingInvitationCompletePage', later('PendingInvitationCompletePage', 'account.pending_invitation_complete_title', 'Kelvo Team')),
-  route('/accept-invitation/', 'AcceptInvitationPage', later('AcceptInvitationPage', 'account.accept_invitation', 'Accept invitation')),
+  route('/pending-invitation/', 'PendingInvitationPage', () => import('./pages/contacts/PendingInvitationPage.vue')),
+  route('/pending-invitation-complete/', 'PendingInvitationCompletePage', () => import('./pages/contacts/PendingInvitationCompletePage.vue')),
+  route('/accept-invitation/', 'AcceptInvitationPage', () => import('./pages/contacts/AcceptInvitationPage.vue')),
   // Chat and contacts.
   route('/chats/', 'ChatsPage', () => import('./pages/chat/ChatsPage.vue'), true),
   route('/chat/', 'ChatPage', () => import('./pages/chat/ChatPage.vue')),
   route('/chat-details/', 'ChatDetailsPage', later('ChatDetailsPage', 'chat.details_title', 'Chat')),
-  route('/add-contacts/', 'AddContactsPage', later('AddContactsPage', 'contacts.title', 'Contacts')),
-  route('/add-contacts-settings/', 'AddContactsSettingsPage', later('AddContactsSettingsPage', 'label.settings', 'Settings')),
-  route('/qr-scanner/', 'QrScannerPage', later('QrScannerPage', 'qr_scanner.scan', 'Scan QR Code')),
+  route('/add-contacts/', 'AddContactsPage', () => import('./pages/contacts/AddContactsPage.vue')),
+  route('/add-contacts-settings/', 'AddContactsSettingsPage', () => import('./pages/contacts/AddContactsSettingsPage.vue')),
+  route('/qr-scanner/', 'QrScannerPage', () => import('./pages/contacts/QrScannerPage.vue')),
 ];
 
 export const lockedRoutes: AppRoute[] = [

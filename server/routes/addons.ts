@@ -230,6 +230,35 @@ CREATE TABLE IF NOT EXISTS addon_installs (
       return present(found!, originOf(req, ctx));
     });
 
+    const versionOf = (req: FastifyRequest<{ Params: { pkg: string; version: string } }>): AddonEntry => {
+      const entry = entryOf(req.params.pkg);
+      const found = catalogue.versions.get(entry.package)!.find((v) => v.version === req.params.version);
+      if (!found) notFound('Version not found');
+      return found!;
+    };
+
+    // The catalogue is published from the server's own folder: no account here may withdraw a package or a version.
+    app.delete<{ Params: { pkg: string; version: string } }>('/api/addons/:pkg/versions/:version', async (req) => {
+      ctx.auth(req);
+      versionOf(req);
+      return notAuthorized();
+    });
+    app.delete<{ Params: { pkg: string } }>('/api/addons/:pkg', async (req) => {
+      ctx.auth(req);
+      entryOf(req.params.pkg);
+      return notAuthorized();
+    });
+
+    // One file of a version, by its name as the record lists it; nothing else of the folder is reachable.
+    app.get<{ Params: { pkg: string; version: string; file: string } }>('/api/addons/:pkg/versions/:version/files/:file', async (req, reply) => {
+      ctx.auth(req);
+      const entry = versionOf(req);
+      const listed = new Set([...entry.assets.map((a) => a.file), ...entry.locales.map((code) => `locales/${code}.json`), entry.icon]);
+      const name = req.params.file;
+      if (!listed.has(name)) notFound('File not found');
+      return reply.redirect(`/addons/${entry.package}/${entry.version}/${name.split('/').map(encodeURIComponent).join('/')}`);
+    });
+
     // The install request may carry the session token as a field; it is neither used nor logged.
     app.post<{ Params: { pkg: string } }>('/api/addons/:pkg/install', async (req) => {
       const { user, account } = ctx.auth(req);

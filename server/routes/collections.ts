@@ -7,7 +7,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, Ctx, ServerModule } from '../context.ts';
-import { fail, int, list, nowText, params, text } from '../lib/http.ts';
+import { bool, fail, int, list, nowText, params, text } from '../lib/http.ts';
+import { memberOf, requireManager } from '../lib/team.ts';
+
+/** A caller standing for the owner of stored records, for reading another account's collection. */
+const asOwner = (type: string, id: number) => ({ account: { type, id } }) as unknown as Caller;
 
 const MAX_RECORD_CHARS = 64 * 1024;
 const MAX_KEY_CHARS = 200;
@@ -341,6 +345,24 @@ export const collections: ServerModule = {
     });
 
     app.get('/api/workforce/shifts', async (req) => store.list(auth(req), 'workforce_shifts', { range: rangeOf(req) }));
+
+    // A manager's view of one member of the team: the shifts the team's and the member's own accounts hold for them.
+    app.get('/api/workforce/manager/employees/', async (req) => {
+      const team = requireManager(ctx.db, auth(req));
+      const p = params(req);
+      const userId = int(p.user_id);
+      const member = userId === undefined ? undefined : memberOf(ctx.db, team.id, userId);
+      if (!member) fail(404, 'Member not found');
+      const shifts = [
+        ...store.list(asOwner('Team', team.id), 'workforce_shifts').filter((s) => Number(s.user_id) === userId),
+        ...store.list(asOwner('TeamMember', member!.id), 'workforce_shifts'),
+      ];
+      const record = { user_id: userId, first_name: member!.d_first_name ?? member!.u_first_name, last_name: member!.d_last_name ?? member!.u_last_name };
+      if (bool(p.with_stats) !== true) return [record];
+      const since = Date.now() / 1000 - 30 * 24 * 3600;
+      const recent = shifts.filter((s) => (timeOf(s) ?? -Infinity) >= since);
+      return [{ ...record, total_shifts: shifts.length, total_shifts_30_days: recent.length }];
+    });
 
     crud(app, ctx, store, '/api/fragments', 'fragments');
   },

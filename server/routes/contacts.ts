@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { Caller, Ctx, ServerModule, UserRow } from '../context.ts';
-import { accountsOf } from '../lib/accounts.ts';
+import { accountsOf, isManagerRoles } from '../lib/accounts.ts';
 import { bool, fail, int, list, notFound, nowText, params, text } from '../lib/http.ts';
 import { randomToken } from '../lib/secrets.ts';
+import { readCatalogue, type Catalogue } from './addons.ts';
 import { EMAIL_RE, getUser } from '../lib/users.ts';
 import { toE164 } from '../lib/phone.ts';
 import { NAME_MAX, TEXT_LIMITS } from '../lib/textLimits.ts';
@@ -108,9 +109,14 @@ function acceptBetween(ctx: Ctx, accepter: UserRow, requester: UserRow): void {
         WHERE user_id = ? AND friend_id = ? AND status IN ('requested', 'pending', 'seen')`,
     ).run(requester.id, accepter.id);
   })();
+  announce(ctx, [accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+}
+
+/** Tells the people's apps over the realtime channel; a failing listener never fails the request. */
+function announce(ctx: Ctx, userIds: number[], name: string, data: unknown): void {
   for (const fn of ctx.hooks.serverEvent) {
     try {
-      fn([accepter.id, requester.id], 'kelvo.contact_created', { friend_id: accepter.id });
+      fn(userIds, name, data);
     } catch (err) {
       ctx.log(`contacts: event hook failed: ${(err as Error).message}`);
     }
@@ -191,15 +197,29 @@ function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): num
   return Number(info.lastInsertRowid);
 }
 
+/** Mini programs a contact's page offers for the person: the health readings, once both sides agreed. */
+const PERSON_ADDONS = ['vitals'];
+
+function addonLinksOf(catalogue: Catalogue) {
+  const links = PERSON_ADDONS.flatMap((pkg) => {
+    const entry = catalogue.versions.get(pkg)?.[0];
+    if (!entry) return [];
+    const icon = entry.icon ? `/addons/${entry.package}/${entry.version}/${entry.icon}` : null;
+    return [{ package: entry.package, title: entry.title, icon_url: icon }];
+  });
+  return (c: ContactRow) => (c.friend_id !== null && ESTABLISHED.has(c.status) && links.length > 0 ? [links] : []);
+}
+
 export const contacts: ServerModule = {
   name: 'contacts',
   routes(app, ctx) {
     const { db } = ctx;
+    const addonLinks = addonLinksOf(readCatalogue());
 
     app.get('/api/contacts', async (req) => {
       const { user } = ctx.auth(req);
       const rows = db.prepare('SELECT * FROM contacts WHERE owner_id = ? ORDER BY id').all(user.id) as ContactRow[];
-      return rows.map((c) => contactRecord(db, c));
+      return rows.map((c) => ({ ...contactRecord(db, c), addon_links: addonLinks(c) }));
     });
 
     app.get<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
@@ -207,7 +227,7 @@ export const contacts: ServerModule = {
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
-      return { ...contactRecord(db, row), addon_links: [] };
+      return { ...contactRecord(db, row), addon_links: addonLinks(row) };
     });
 
     app.post('/api/contacts', async (req, reply) => {
@@ -227,7 +247,7 @@ export const contacts: ServerModule = {
 
     // Only the owner's own marks change here, never names, addresses or status.
     app.put<{ Params: { id: string } }>('/api/contacts/:id', async (req) => {
-      const { user } = ctx.auth(req);
+      const { user, account } = ctx.auth(req);
       const id = int(req.params.id);
       const row = id === undefined ? undefined : rowOf(db, user.id, id);
       if (!row) return notFound('Contact not found');
@@ -237,6 +257,8 @@ export const contacts: ServerModule = {
       const archived = bool(p.archived);
       const device = p.bioland_device_id === null ? null : text(p.bioland_device_id);
       if (typeof device === 'string' && device.length > 100) fail(422, 'bioland_device_id is too long');
+      // Devices are handed out by the team's managers.
+      if ('bioland_device_id' in p && !(account.team_id && isManagerRoles(account.roles ?? []))) fail(403, 'Not authorized');
       db.prepare(
         `UPDATE contacts SET favorite = COALESCE(?, favorite), mute = COALESCE(?, mute), archived = COALESCE(?, archived),
                 bioland_device_id = CASE WHEN ? THEN ? ELSE bioland_device_id END
@@ -276,6 +298,7 @@ export const contacts: ServerModule = {
         askFor(db, caller.user, friend, teamId, message);
         return rowId;
       })();
+      announce(ctx, [friend.id], 'kelvo.contact_requested', { friend_id: caller.user.id });
       reply.code(201);
       return contactRecord(db, rowById(db, id));
     });

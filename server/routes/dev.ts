@@ -3,6 +3,7 @@ import type { Ctx, ServerModule } from '../context.ts';
 import { fail, int, params, text } from '../lib/http.ts';
 import { seedDemo } from '../seed.ts';
 import { resetLimiters } from '../lib/rateLimit.ts';
+import { realtimeOf } from '../realtime.ts';
 
 /** A configured fault: delay and/or fail the matching API requests. */
 export interface Fault {
@@ -86,6 +87,8 @@ export const dev: ServerModule = {
       resetDatabase(ctx);
       resetLimiters(ctx);
       faults.length = 0;
+      // Sessions of the emptied users would count for the next ones with the same ids.
+      realtimeOf(ctx)?.io.disconnectSockets(true);
       return { status: 'ok' };
     });
 

@@ -51,7 +51,8 @@ function invitationRecord(ctx: Ctx, row: InvitationRow) {
     message: row.message,
     created_at: row.created_at,
     inviter: party(ctx, row.user_id, { name: '' }, teamName),
-    invitee: party(ctx, row.friend_id, { name: row.email ?? row.mobile ?? '' }),
+    // The invitee of a team invitation is asked to join that team: its kind names it.
+    invitee: { ...party(ctx, row.friend_id, { name: row.email ?? row.mobile ?? '' }), ...(teamName ? { kind: teamName } : {}) },
   };
 }
 

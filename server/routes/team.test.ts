@@ -185,9 +185,15 @@ describe('teams', () => {
 describe('account search', () => {
   it('finds people and teams by name, never the caller, and treats the text literally', async () => {
     const res = await kit.request('GET', 'accounts/search/Love', 'linus', { account: kit.account('linus', 'personal') });
-    expect(res.body).toEqual([{ id: kit.people.ada, type: 'User', kind: 'Personal', name: 'Ada Lovelace', icon_url: null }]);
+    expect(res.body).toEqual([
+      { id: kit.people.ada, user_id: kit.people.ada, type: 'User', kind: 'Personal', name: 'Ada Lovelace', icon_url: null, contact_status: 'active' },
+    ]);
+    const stranger = await kit.request('GET', 'accounts/search/Katherine', 'linus', { account: kit.account('linus', 'personal') });
+    expect(stranger.body).toMatchObject([{ user_id: kit.people.katherine, contact_status: null }]);
     const team = await kit.request('GET', 'accounts/search/north', 'linus', { account: kit.account('linus', 'personal') });
     expect(team.body.map((a: any) => a.type)).toEqual(['Team']);
+    const under = await kit.request('GET', `accounts/search/${encodeURIComponent('___')}`, 'linus', { account: kit.account('linus', 'personal') });
+    expect(under.body).toEqual([]);
     const wild = await kit.request('GET', `accounts/search/${encodeURIComponent('%%%')}`, 'linus', { account: kit.account('linus', 'personal') });
     expect(wild.body).toEqual([]);
     const self = await kit.request('GET', 'accounts/search/Pauling', 'linus', { account: kit.account('linus', 'personal') });

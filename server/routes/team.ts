@@ -103,8 +103,19 @@ export const team: ServerModule = {
 
     app.get('/api/team', async (req) => teamRecord(callerTeam(db, ctx.auth(req))));
 
-    app.put('/api/team', async (req) => {
-      const t = requireManager(db, ctx.auth(req));
+    app.put('/api/team', async (req) => updateTeam(req, requireManager(db, ctx.auth(req))));
+
+    // The same change by the team's id: only from an account that manages that very team.
+    app.put<{ Params: { team_id: string } }>('/api/teams/:team_id', async (req) => {
+      const caller = ctx.auth(req);
+      const id = int(req.params.team_id);
+      const t = id === undefined ? undefined : getTeam(db, id);
+      if (!t) fail(404, say(req, 'Team not found', '团队不存在'));
+      if (!canManage(caller, t!)) fail(403, 'Not authorized');
+      return updateTeam(req, t!);
+    });
+
+    function updateTeam(req: FastifyRequest, t: TeamRow) {
       const p = params(req);
       const sets: string[] = [];
       const values: unknown[] = [];
@@ -123,7 +134,7 @@ export const team: ServerModule = {
       }
       if (sets.length > 0) db.prepare(`UPDATE teams SET ${sets.join(', ')} WHERE id = ?`).run(...values, t.id);
       return teamRecord(getTeam(db, t.id)!);
-    });
+    }
 
     app.get('/api/team/tags', async (req) => {
       return teamTags(db, callerTeam(db, ctx.auth(req)).id);

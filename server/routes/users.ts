@@ -1,10 +1,12 @@
+import type { FastifyRequest } from 'fastify';
 import type { ServerModule, UserRow } from '../context.ts';
 import { bool, fail, int, nowText, params, say, text } from '../lib/http.ts';
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets.ts';
 import { accountsOf, findAccount } from '../lib/accounts.ts';
-import { EMAIL_RE, getUser, sessionReply, userRecord } from '../lib/users.ts';
+import { EMAIL_RE, getUser, publicUser, sessionReply, userRecord } from '../lib/users.ts';
 import { receivedMobile, toE164 } from '../lib/phone.ts';
 import { limiterFor } from '../lib/rateLimit.ts';
+import { createPasswordResets } from '../lib/passwordResets.ts';
 
 /** Wrong passwords allowed per login, and per address, in a minute before sign-ins are refused for a while. */
 export const SIGN_IN_FAILURES_PER_LOGIN = 10;
@@ -36,11 +38,17 @@ export const users: ServerModule = {
       key TEXT NOT NULL,
       value INTEGER NOT NULL,
       PRIMARY KEY (user_id, key)
+    );
+    CREATE TABLE IF NOT EXISTS password_resets (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id),
+      password_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
     );`,
   routes(app, ctx) {
     const { db } = ctx;
     const byLogin = limiterFor(ctx, 'sign-in:login', { limit: SIGN_IN_FAILURES_PER_LOGIN, windowMs: SIGN_IN_WINDOW_MS });
     const byAddress = limiterFor(ctx, 'sign-in:address', { limit: SIGN_IN_FAILURES_PER_ADDRESS, windowMs: SIGN_IN_WINDOW_MS });
+    const resets = createPasswordResets(ctx);
 
     function createUserRow(fields: { email?: string; mobile?: string; locale?: string }): UserRow {
       const info = db
@@ -54,25 +62,50 @@ export const users: ServerModule = {
       return getUser(db, id)!;
     }
 
+    /**
+     * A registration left before its password was set (no password, nothing
+     * verified) holds the address for nobody: the next registration starts it
+     * afresh, with new keys, so the earlier session ends.
+     */
+    function takeOverAbandoned(existing: UserRow, fields: { email?: string; mobile?: string; locale?: string }): UserRow {
+      db.transaction(() => {
+        db.prepare('DELETE FROM devices WHERE user_id = ?').run(existing.id);
+        db.prepare('DELETE FROM user_settings WHERE user_id = ?').run(existing.id);
+        db.prepare(
+          `UPDATE users SET email = ?, mobile = ?, first_name = '', last_name = '', token = ?, api_key = ?, locale = ?,
+             dob = NULL, icon_url = NULL, emergency_phone = NULL, onboarding = NULL, gender = NULL, location = NULL,
+             city = NULL, address = NULL, country = NULL, current_account_id = id, current_account_type = 'User',
+             current_location_id = NULL, created_at = ?
+           WHERE id = ?`,
+        ).run(fields.email ?? null, fields.mobile ?? null, randomToken(), randomToken(), fields.locale || 'en-US', nowText(), existing.id);
+      })();
+      return getUser(db, existing.id)!;
+    }
+
+    // Also only while it belongs to no team: team records must not change hands.
+    const isAbandoned = (u: UserRow) =>
+      !u.password_hash &&
+      !u.email_verified &&
+      !u.mobile_verified &&
+      !db.prepare('SELECT 1 FROM team_members WHERE user_id = ? UNION SELECT 1 FROM teams WHERE user_id = ?').get(u.id, u.id);
+
     app.post('/api/users', async (req, reply) => {
       const p = params(req);
       const email = text(p.email)?.trim();
       const loc = text(p.locale) ?? '';
       if (email) {
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
-        if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?)').get(email)) {
-          fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
-        }
+        const existing = db.prepare('SELECT * FROM users WHERE lower(email) = lower(?)').get(email) as UserRow | undefined;
+        if (existing && !isAbandoned(existing)) fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
         reply.code(201);
-        return sessionReply(createUserRow({ email, locale: loc }));
+        return sessionReply(existing ? takeOverAbandoned(existing, { email, locale: loc }) : createUserRow({ email, locale: loc }));
       }
       const mobile = receivedMobile(req, p.mobile);
       if (mobile) {
-        if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
-          fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
-        }
+        const existing = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+        if (existing && !isAbandoned(existing)) fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         reply.code(201);
-        return sessionReply(createUserRow({ mobile, locale: loc }));
+        return sessionReply(existing ? takeOverAbandoned(existing, { mobile, locale: loc }) : createUserRow({ mobile, locale: loc }));
       }
       return fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
     });
@@ -100,7 +133,9 @@ export const users: ServerModule = {
         .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
-      if (!user || !ok || login === '') {
+      // A temporary password from a reset becomes the password when it is used.
+      const temporary = !ok && user && login !== '' ? await resets.useTemporary(user, password) : false;
+      if (!user || !(ok || temporary) || login === '') {
         byLogin.fail(loginKey);
         byAddress.fail(req.ip);
         fail(401, say(req, 'Invalid login or password', '登录名或密码无效'));
@@ -109,10 +144,48 @@ export const users: ServerModule = {
       return sessionReply(user!);
     });
 
+    app.post('/api/users/reset_password', async (req) => resets.request(req, text(params(req).login) ?? ''));
+
     app.get('/api/me', async (req) => userRecord(ctx.auth(req).user));
 
-    app.put('/api/me', async (req) => {
+    app.put('/api/me', async (req) => updateOwn(req, ctx.auth(req).user));
+
+    // The same change under the user's id: only the session's own user.
+    app.put<{ Params: { id: string } }>('/api/users/:id', async (req) => {
       const { user } = ctx.auth(req);
+      if (int(req.params.id) !== user.id) fail(403, 'Not authorized');
+      return updateOwn(req, user);
+    });
+
+    // Anyone signed in may see a person's public record (the QR scanner shows it before a contact request).
+    app.get<{ Params: { id: string } }>('/api/users/:id', async (req) => {
+      ctx.auth(req);
+      const id = int(req.params.id);
+      const found = id === undefined ? undefined : getUser(db, id);
+      if (!found || found.password_hash === null) fail(404, say(req, 'User not found', '用户不存在'));
+      return publicUser(found!);
+    });
+
+    // The people the user is connected to: established contacts and the members of the user's teams.
+    app.get('/api/me/associates', async (req) => {
+      const { user } = ctx.auth(req);
+      const rows = db
+        .prepare(
+          `SELECT * FROM users WHERE id != ? AND id IN (
+             SELECT friend_id FROM contacts WHERE owner_id = ? AND friend_id IS NOT NULL AND status IN ('active', 'accepted')
+             UNION
+             SELECT m.user_id FROM team_members m
+              WHERE m.status != 'archived' AND m.team_id IN (
+                SELECT team_id FROM team_members WHERE user_id = ? UNION SELECT id FROM teams WHERE user_id = ?)
+             UNION
+             SELECT t.user_id FROM teams t WHERE t.id IN (SELECT team_id FROM team_members WHERE user_id = ?)
+           ) ORDER BY id`,
+        )
+        .all(user.id, user.id, user.id, user.id, user.id) as UserRow[];
+      return rows.map(publicUser);
+    });
+
+    async function updateOwn(req: FastifyRequest, user: UserRow) {
       const p = params(req);
       const sets: string[] = [];
       const values: unknown[] = [];
@@ -153,7 +226,7 @@ export const users: ServerModule = {
       }
       if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
       return userRecord(getUser(db, user.id)!);
-    });
+    }
 
     app.get('/api/me/settings', async (req) => {
       const { user } = ctx.auth(req);

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerModule, UserRow } from '../context.ts';
 import { fail, int, params, say, text } from '../lib/http.ts';
 import { randomDigits } from '../lib/secrets.ts';
+import { EMAIL_RE, getUser, userRecord } from '../lib/users.ts';
+import { receivedMobile } from '../lib/phone.ts';
 
 /** How long a code stays good, and how sending is limited per user. */
 export interface VerificationLimits {
@@ -93,8 +95,8 @@ export function createVerification(options: { now?: () => number; limits?: Parti
         }
       }
 
-      function send(req: FastifyRequest, user: UserRow, channel: Channel): { status: string } {
-        const address = channel === 'email' ? user.email : user.mobile;
+      function send(req: FastifyRequest, user: UserRow, channel: Channel, to?: string): { status: string } {
+        const address = to ?? (channel === 'email' ? user.email : user.mobile);
         if (!address) {
           fail(
             422,
@@ -124,6 +126,62 @@ export function createVerification(options: { now?: () => number; limits?: Parti
       app.post<{ Params: { id: string } }>('/api/users/:id/send_verification_sms', async (req) =>
         send(req, ownUser(req, req.params.id), 'sms'),
       );
+
+      /** A new address for the signed-in user, checked and not held by anyone else. */
+      function newAddress(req: FastifyRequest, user: UserRow, channel: Channel, value: unknown): string {
+        if (channel === 'email') {
+          const email = text(value)?.trim() ?? '';
+          if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
+          if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ?').get(email, user.id)) {
+            fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
+          }
+          return email;
+        }
+        const mobile = receivedMobile(req, value) ?? fail(422, say(req, 'Mobile is invalid', 'Mobile是无效的'));
+        if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
+          fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
+        }
+        return mobile;
+      }
+
+      const channelOf = (req: FastifyRequest, via: unknown): Channel => {
+        if (via === 'email' || via === 'sms') return via;
+        return fail(422, say(req, 'Choose email or sms', '请选择邮箱或短信'));
+      };
+
+      // A PIN to the address the user wants instead of (or to confirm) the current one.
+      app.get('/api/me/send_verification_pin', async (req) => {
+        const { user } = ctx.auth(req);
+        const p = params(req);
+        const channel = channelOf(req, p.via);
+        return send(req, user, channel, newAddress(req, user, channel, channel === 'email' ? p.email : p.mobile));
+      });
+
+      // The address changes only with the PIN that went to that very address.
+      app.put('/api/me/update_protected', async (req) => {
+        const { user } = ctx.auth(req);
+        const p = params(req);
+        const channel: Channel = p.mobile !== undefined && p.email === undefined ? 'sms' : 'email';
+        const address = newAddress(req, user, channel, channel === 'email' ? p.email : p.mobile);
+        const pin = text((req.query as Record<string, unknown>).pin) ?? text(p.pin) ?? '';
+        const row = db.prepare('SELECT * FROM verification_codes WHERE user_id = ?').get(user.id) as CodeRow | undefined;
+        const wrong = () => fail(422, say(req, 'Invalid code', '验证码无效'));
+        if (!row || row.channel !== channel || row.address.toLowerCase() !== address.toLowerCase()) return wrong();
+        if (now() >= row.expires_at) fail(422, say(req, 'The code has expired, please ask for a new one', '验证码已过期，请重新获取'));
+        if (row.wrong_tries >= limits.maxWrongTries) {
+          fail(429, say(req, 'Too many wrong codes, please ask for a new one', '验证码错误次数过多，请重新获取'));
+        }
+        if (!CODE_RE.test(pin) || pin !== row.code) {
+          db.prepare('UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+          return wrong();
+        }
+        db.transaction(() => {
+          if (channel === 'email') db.prepare('UPDATE users SET email = ?, email_verified = 1 WHERE id = ?').run(address, user.id);
+          else db.prepare('UPDATE users SET mobile = ?, mobile_verified = 1 WHERE id = ?').run(address, user.id);
+          db.prepare('DELETE FROM verification_codes WHERE id = ?').run(row.id);
+        })();
+        return userRecord(getUser(db, user.id)!);
+      });
 
       app.get<{ Params: { code: string } }>('/api/users/verify/:code', async (req) => {
         const user = ownUser(req, params(req).user_id);

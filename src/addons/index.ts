@@ -10,6 +10,7 @@ import { config } from '../core/config';
 import { events } from '../core/events';
 import { i18n } from '../core/i18n';
 import { request } from '../core/request';
+import { charts } from '../core/services';
 import enUS from '../locales/en-US.json';
 import zhCN from '../locales/zh-CN.json';
 import { createAddonRegistry, type RouterView } from './registry';
@@ -59,7 +60,7 @@ export const addons: AddonRegistry = createAddonRegistry({
   window,
   mainView,
   reservedNames: () => reservedNames(addons),
-  prepareRuntime: () => prepareAddonRuntime(() => app.vueApp),
+  prepareRuntime: () => Promise.all([prepareAddonRuntime(() => app.vueApp), charts.load()]).then(() => undefined),
   log: (line) => console.log(line),
 });
 

@@ -207,6 +207,56 @@ describe('initAddon', () => {
   });
 });
 
+describe('account switches', () => {
+  const withStyle = (pkg: string, base: string, data: unknown) =>
+    record(pkg, { file_base_url: base, data, assets: [{ type: 'javascript', file: 'main.js' }, { type: 'stylesheet', file: 's.css' }] });
+
+  it('a load begun before reloadAllRemote is not joined, and its result is dropped and unrouted', async () => {
+    const addons = build();
+    const oldBase = `${BASE}sample/old/`;
+    request.answers.set(`${oldBase}main.js`, { status: 200, body: script('sample') });
+    const oldLoad = addons.initAddon(withStyle('sample', oldBase, 'old account'));
+    await settle();
+    const oldRoutes = emitted.find(([n]) => n === 'addonRoutesLoaded')![2];
+
+    const fresh = record('sample', { data: 'new account' });
+    serveScript('sample', script('sample', ['/sample/', '/sample/new/']));
+    vi.mocked(deps.api.getInstalledAddons).mockResolvedValue([fresh]);
+    await addons.reloadAllRemote();
+    await settle();
+    expect(addons.addons.get('sample')).toBe(fresh);
+
+    // The old account's style sheet arrives last.
+    emitted = [];
+    linkOf(`${oldBase}s.css`)!.dispatchEvent(new Event('load'));
+    await expect(oldLoad).rejects.toBeUndefined();
+    expect(addons.addons.get('sample')).toBe(fresh);
+    expect(addons.routesOf('sample')).toEqual([{ path: '/sample/' }, { path: '/sample/new/' }]);
+    expect(emitted).toEqual([
+      ['addonStylesLoaded', expect.objectContaining({ data: 'old account' })],
+      ['addonRemoved', 'sample', oldRoutes],
+      ['addonLoaded', fresh],
+      ['addonInitError', expect.objectContaining({ data: 'old account' })],
+    ]);
+  });
+
+  it('a script that answers after the switch adds no routes', async () => {
+    const addons = build();
+    let answer: (body: string) => void = () => {};
+    request.get.mockImplementationOnce((_url: string, _d: unknown, success: (b: unknown, s: number, r: unknown) => void) => {
+      answer = (body) => success(body, 200, {});
+    });
+    const oldLoad = addons.initAddon(record('sample', { data: 'old account' }));
+    await settle();
+    await addons.reloadAllRemote();
+    answer(script('sample'));
+    await expect(oldLoad).rejects.toBeUndefined();
+    expect(names()).not.toContain('addonRoutesLoaded');
+    expect(addons.routesOf('sample')).toEqual([]);
+    expect(addons.addons.has('sample')).toBe(false);
+  });
+});
+
 describe('refusals', () => {
   it.each([
     ['an upper-case name', 'Sample'],
@@ -216,10 +266,11 @@ describe('refusals', () => {
     ['a catalogue group', 'label'],
     ['a prototype member', '__proto__'],
     ['an empty name', ''],
-  ])('refuses %s with the error events and fetches nothing', async (_name, pkg) => {
+  ])('refuses %s with the error events and the reason, and fetches nothing', async (_name, pkg) => {
     const addons = build();
     await expect(addons.initAddon(record(pkg))).rejects.toBeUndefined();
     expect(names()).toEqual(['addonInitStart', 'addonInitError']);
+    expect(emitted[1][2]).toMatch(/^(invalid package name|package name belongs to the app)$/);
     expect(request.asked).toEqual([]);
   });
 

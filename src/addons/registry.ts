@@ -52,7 +52,15 @@ export interface RegistryDeps {
 export const STYLE_TIMEOUT_MS = 15_000;
 
 /** Raised for refusals and failed parts; `initAddon` fails without a value for these. */
-class PartFailed extends Error {}
+class PartFailed extends Error {
+  /** Why a record was refused, for `addonInitError` listeners. */
+  constructor(
+    message: string,
+    readonly reason?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The index view: the LAST view with both `index` and `path`. */
 export function findIndexView(views: AddonRecord['views']): AddonView | undefined {
@@ -83,6 +91,8 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
   const routesByPackage = new Map<string, AddonRoute[]>();
   /** Initialisations in flight, so a second ask for one package joins the first. */
   const initialising = new Map<string, Promise<AddonRecord>>();
+  /** Advanced by `reloadAllRemote`: a load begun for an earlier account must not register. */
+  let generation = 0;
   const styleTimeout = deps.styleTimeoutMs ?? STYLE_TIMEOUT_MS;
   const { events } = deps;
 
@@ -162,7 +172,7 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
     });
   }
 
-  async function loadAddonScript(record: AddonRecord): Promise<AddonRoute[]> {
+  async function loadAddonScript(record: AddonRecord, loadGeneration = generation): Promise<AddonRoute[]> {
     const pkg = record.package;
     const asset = lastAsset(record, 'javascript');
     if (!asset) throw new PartFailed(`${pkg}: no script`);
@@ -181,6 +191,7 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
       deps.log(`addons: ${pkg}: script returned no route list`);
       throw new PartFailed(`${pkg}: no routes`);
     }
+    if (loadGeneration !== generation) throw new PartFailed(`${pkg}: loaded for an earlier account`);
     const routes = result.filter((route): route is AddonRoute => isOwnRoute(route, pkg));
     if (routes.length !== result.length) deps.log(`addons: ${pkg}: dropped ${result.length - routes.length} route(s) outside /${pkg}/`);
     routesByPackage.set(pkg, [...(routesByPackage.get(pkg) ?? []), ...routes]);
@@ -194,12 +205,22 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
     const problem = packageNameProblem(pkg, deps.reservedNames());
     if (problem) {
       deps.log(`addons: refused a mini program: ${problem}`);
-      throw new PartFailed(problem);
+      throw new PartFailed(problem, problem);
     }
     const indexView = findIndexView(record.views);
     if (!indexView) throw new Error(`${pkg}: view not found`);
+    const loadGeneration = generation;
     // Started together, in this order; the first failure ends the wait.
-    await Promise.all([loadAddonLocales(record), loadAddonScript(record), loadAddonStyles(record), deps.prepareRuntime()]);
+    const [, routes] = await Promise.all([
+      loadAddonLocales(record),
+      loadAddonScript(record, loadGeneration),
+      loadAddonStyles(record),
+      deps.prepareRuntime(),
+    ]);
+    if (loadGeneration !== generation) {
+      dropStaleRoutes(pkg, routes);
+      throw new PartFailed(`${pkg}: loaded for an earlier account`);
+    }
     if (isCanceled(pkg)) throw new PartFailed(`${pkg}: canceled`);
     record.entry_path = String(indexView.path);
     addons.set(pkg, record);
@@ -208,13 +229,24 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
     return record;
   }
 
+  /** Unroutes what a load of an earlier account added; a record registered since stays. */
+  function dropStaleRoutes(pkg: string, routes: AddonRoute[]): void {
+    const kept = (routesByPackage.get(pkg) ?? []).filter((route) => !routes.includes(route));
+    if (kept.length > 0) routesByPackage.set(pkg, kept);
+    else routesByPackage.delete(pkg);
+    events.emit('addonRemoved', pkg, routes);
+    const current = addons.get(pkg);
+    if (current) events.emit('addonLoaded', current);
+  }
+
   function initAddon(record: AddonRecord): Promise<AddonRecord> {
     const pkg = record?.package;
     const running = typeof pkg === 'string' ? initialising.get(pkg) : undefined;
     if (running) return running;
     events.emit('addonInitStart', record);
     const started = runInit(record).catch((error: unknown) => {
-      events.emit('addonInitError', record);
+      if (error instanceof PartFailed && error.reason !== undefined) events.emit('addonInitError', record, error.reason);
+      else events.emit('addonInitError', record);
       // "view not found" is the one failure that carries a reason.
       if (error instanceof Error && !(error instanceof PartFailed) && error.message.endsWith(': view not found')) throw error;
       return Promise.reject<AddonRecord>(undefined);
@@ -284,6 +316,9 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
   }
 
   function reloadAllRemote(): Promise<AddonRecord[]> {
+    generation += 1;
+    // Loads still under way belong to the previous account: nothing joins them.
+    initialising.clear();
     for (const pkg of [...addons.keys()]) removeAddon(pkg);
     return loadAllRemote();
   }

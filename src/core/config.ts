@@ -30,7 +30,7 @@ declare global {
 const defaults: Config = {
   apiUrl: '/api/',
   chatServerUrl: '/',
-  serverUrl: '/pages/',
+  serverUrl: '/',
   locale: '',
   country: '',
   env: 'development',

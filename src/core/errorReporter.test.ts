@@ -1,4 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, test, vi } from 'vitest';
 import { readConfig, type Config } from './config';
 import { createErrorReporter, reporterSettings } from './errorReporter';
 
@@ -35,9 +37,28 @@ describe('error reporter settings', () => {
     expect(reporterSettings(readConfig({ ...base, ...change }), false).usable).toBe(usable);
   });
 
-  test('an unusable reporter accepts every call and sends nothing, also after being switched on', () => {
-    const reporter = createErrorReporter(readConfig({ ...base, rollbarToken: '' }), false);
-    reporter.configure({ enabled: true });
-    expect(() => reporter.critical('WePay error')).not.toThrow();
+  test.each([
+    ['an unusable reporter sends nothing, also after being switched on', { rollbarToken: '' }, 0],
+    ['a usable one sends the report to its endpoint', {}, 1],
+  ])('%s', async (_name, change, expected) => {
+    // A real endpoint: whatever transport the client picks, a report arrives here.
+    const received: string[] = [];
+    const endpoint = createServer((req, res) => {
+      received.push(req.url ?? '');
+      res.setHeader('content-type', 'application/json');
+      res.end('{"err":0,"result":{"uuid":"x"}}');
+    });
+    await new Promise<void>((r) => endpoint.listen(0, '127.0.0.1', () => r()));
+    const { port } = endpoint.address() as AddressInfo;
+    try {
+      const reporter = createErrorReporter(readConfig({ ...base, ...change, rollbarEndpoint: `http://127.0.0.1:${port}/api/1/item/` }), false);
+      reporter.configure({ enabled: true });
+      expect(() => reporter.critical('WePay error')).not.toThrow();
+      if (expected) await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 3000 });
+      else await new Promise((r) => setTimeout(r, 300));
+      expect(received).toHaveLength(expected);
+    } finally {
+      await new Promise((r) => endpoint.close(r));
+    }
   });
 });

@@ -190,20 +190,26 @@ function shellDeviceUuid(): string {
   return typeof device?.uuid === 'string' ? device.uuid : '';
 }
 
+/** The session headers for an address: none unless it is one of our own origins. */
+export function sessionHeaders(url: string, skipAuth = false): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const origin = originOf(url);
+  if (!origin || !ownOrigins().has(origin)) return headers;
+  const token = localStorage.getItem('token');
+  if (!skipAuth && token) headers['Authorization'] = 'Token ' + token;
+  const deviceId = localStorage.getItem('device_id') || shellDeviceUuid();
+  if (deviceId) headers['X-Device-Id'] = deviceId;
+  const accountId = localStorage.getItem('account_id');
+  if (accountId) headers['X-Account-Id'] = accountId;
+  const accountType = localStorage.getItem('account_type');
+  if (accountType) headers['X-Account-Type'] = accountType;
+  return headers;
+}
+
 /** The before-request hook: bus event, session headers (own origins only), loader. */
 export function beforeSend(request: RequestHandle): void {
   events.emit('ajaxStart', request);
-  const origin = originOf(request.url);
-  if (origin && ownOrigins().has(origin)) {
-    const token = localStorage.getItem('token');
-    if (!request.settings.skipAuth && token) request.setRequestHeader('Authorization', 'Token ' + token);
-    const deviceId = localStorage.getItem('device_id') || shellDeviceUuid();
-    if (deviceId) request.setRequestHeader('X-Device-Id', deviceId);
-    const accountId = localStorage.getItem('account_id');
-    if (accountId) request.setRequestHeader('X-Account-Id', accountId);
-    const accountType = localStorage.getItem('account_type');
-    if (accountType) request.setRequestHeader('X-Account-Type', accountType);
-  }
+  for (const [name, value] of Object.entries(sessionHeaders(request.url, Boolean(request.settings.skipAuth)))) request.setRequestHeader(name, value);
   app.showLoader();
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
-import { assetsUrlForPath, createCharts, installServices, type AssetsRecord } from './services';
+import { assetsUrlForPath, createCharts, installServices, type AssetsRecord, type ChartsLoader } from './services';
 
-function mountWith(loaded: AssetsRecord[], route: { path: string } | null) {
+function mountWith(loaded: AssetsRecord[], route: { path: string } | null, charts?: ChartsLoader) {
   const seen: Record<string, unknown> = {};
   const Child = defineComponent({
     render() {
@@ -30,6 +30,7 @@ function mountWith(loaded: AssetsRecord[], route: { path: string } | null) {
     addons: {},
     kelvo: {},
     loadedAddons: () => loaded,
+    charts,
   });
   const el = document.createElement('div');
   const vm = vueApp.mount(el);
@@ -78,15 +79,18 @@ describe('component services', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  it('loads the charting library once, on first use', async () => {
+  it('$charts is the charting library once loaded; the load happens once', async () => {
     class Chart {}
-    const loader = vi.fn(async () => ({ Chart }) as never);
+    const loader = vi.fn(async () => Chart as never);
     const charts = createCharts(loader);
-    expect(charts.Chart).toBeUndefined();
+    const { vueApp } = mountWith([], { path: '/sample/' }, charts);
+    const globals = vueApp.config.globalProperties as Record<string, any>;
+    expect(globals.$charts).toBeUndefined();
     expect(loader).not.toHaveBeenCalled();
     const [a, b] = await Promise.all([charts.load(), charts.load()]);
     expect(a).toBe(b);
     expect(loader).toHaveBeenCalledTimes(1);
-    expect(charts.Chart).toBe(Chart);
+    expect(globals.$charts).toBe(Chart);
+    expect(charts.library).toBe(Chart);
   });
 });

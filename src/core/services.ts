@@ -12,24 +12,30 @@ export interface AssetsRecord {
   file_base_url?: string | null;
 }
 
-/** The charting library for mini programs, fetched on first use so the app's own screens never carry it. */
-export interface ChartsService {
-  /** Resolves with chart.js (every chart type registered); later calls reuse the first load. */
-  load(): Promise<typeof import('chart.js/auto')>;
-  /** The `Chart` class once `load` has resolved, else undefined. */
-  readonly Chart: (typeof import('chart.js/auto'))['Chart'] | undefined;
+/** Chart.js's `Chart`, with every chart type registered. */
+export type ChartLibrary = (typeof import('chart.js/auto'))['Chart'];
+
+/**
+ * The charting library for mini programs, fetched before the first one is
+ * initialised so that the app's own screens never carry it.
+ */
+export interface ChartsLoader {
+  /** Resolves with the library; later calls reuse the first load. */
+  load(): Promise<ChartLibrary>;
+  /** The library once `load` has resolved, else undefined. */
+  readonly library: ChartLibrary | undefined;
 }
 
-export function createCharts(loader: () => Promise<typeof import('chart.js/auto')> = () => import('chart.js/auto')): ChartsService {
-  let pending: Promise<typeof import('chart.js/auto')> | null = null;
-  let loaded: typeof import('chart.js/auto') | undefined;
+export function createCharts(loader: () => Promise<ChartLibrary> = () => import('chart.js/auto').then((m) => m.Chart)): ChartsLoader {
+  let pending: Promise<ChartLibrary> | null = null;
+  let loaded: ChartLibrary | undefined;
   return {
     load() {
       if (!pending) {
         pending = loader().then(
-          (module) => {
-            loaded = module;
-            return module;
+          (library) => {
+            loaded = library;
+            return library;
           },
           (error: unknown) => {
             // A failed fetch (offline) may be retried by the next call.
@@ -40,11 +46,14 @@ export function createCharts(loader: () => Promise<typeof import('chart.js/auto'
       }
       return pending;
     },
-    get Chart() {
-      return loaded?.Chart;
+    get library() {
+      return loaded;
     },
   };
 }
+
+/** The app's one charting loader: `$charts` reads it, the mini-program runtime loads it. */
+export const charts: ChartsLoader = createCharts();
 
 export type Translate = (key: string, second?: string | Record<string, unknown>) => string;
 
@@ -57,7 +66,7 @@ export interface ServiceDeps {
   dates: unknown;
   addons: unknown;
   kelvo: unknown;
-  charts?: ChartsService;
+  charts?: ChartsLoader;
   /** The store; installed here only when given (the application object may install it instead). */
   store?: Plugin;
   /** The loaded mini programs, in loading order (the root's list). */
@@ -102,7 +111,7 @@ const COMPUTED_NAMES = ['$addonAssetsUrl', '$addonAssetUrl'] as const;
 /** Installs the services on a Vue application, before its root instance is created. */
 export function installServices(vueApp: VueApp, deps: ServiceDeps): void {
   const globals = vueApp.config.globalProperties as Record<string, unknown>;
-  const charts = deps.charts ?? createCharts();
+  const chartsLoader = deps.charts ?? charts;
   const plain: Record<string, unknown> = {
     $kelvo: deps.kelvo,
     $addons: deps.addons,
@@ -111,12 +120,13 @@ export function installServices(vueApp: VueApp, deps: ServiceDeps): void {
     $config: deps.config,
     $events: deps.events,
     $i18n: deps.i18n,
-    $charts: charts,
     $t: (key: string, second?: string | Record<string, unknown>) => deps.i18n.t(key, second),
     $log: log,
     $dates: deps.dates,
   };
   for (const [name, value] of Object.entries(plain)) globals[name] = value;
+  // The library itself, present once the mini-program runtime has loaded it (before any of their screens).
+  Object.defineProperty(globals, '$charts', { configurable: true, enumerable: true, get: () => chartsLoader.library, set: () => {} });
 
   // The computed two depend on the reading component's route, which a global
   // property cannot see, so each instance gets its own getter. Writes are ignored.
@@ -155,7 +165,7 @@ declare module 'vue' {
     $config: typeof import('./config').config;
     $events: typeof import('./events').events;
     $i18n: typeof import('./i18n').i18n;
-    $charts: ChartsService;
+    readonly $charts: ChartLibrary;
     $t: Translate;
     $log: (...args: unknown[]) => void;
     $dates: typeof import('./dates').dates;

@@ -12,6 +12,8 @@ describe('parsing and checking links', () => {
     ['kelvo://acceptInvitation?token=Ab_c-9', { action: 'acceptInvitation' }],
     ['kelvo://contactRequest?friend_id=4', { action: 'contactRequest' }],
     ['kelvo://lock?addon=sample&showmenu=0', { action: 'lock', query: { addon: 'sample', showmenu: '0' } }],
+    // Its action reports the missing addon.
+    ['kelvo://lock?showmenu=1', { action: 'lock', query: { showmenu: '1' } }],
     // A further "?" belongs to a value.
     ['kelvo://addon?package=sample&next=/a?b', { action: 'addon', query: { package: 'sample', next: '/a?b' } }],
   ])('%s is an action', (url, expected) => {
@@ -30,7 +32,7 @@ describe('parsing and checking links', () => {
     ['kelvo://chat', 'missing'],
     ['kelvo://addon?package=', 'missing'],
     ['kelvo://switchAccount?account_id=3', 'missing'],
-    ['kelvo://lock?showmenu=1', 'missing'],
+    ['kelvo://lock?addon=a/b', 'malformed'],
     ['kelvo://chat?chat_id=12abc', 'malformed'],
     ['kelvo://chat?chat_id=1&account_id=x&account_type=Team', 'malformed'],
     ['kelvo://addon?package=../../etc', 'malformed'],
@@ -175,10 +177,11 @@ describe('the router', () => {
   });
 
   it('"lock" without addon reports "No addon detected" and changes nothing', () => {
-    const { router, dispatch, report } = setup();
-    router.openLockDeviceScreen({});
-    expect(report).toHaveBeenCalledWith(new Error('No addon detected'));
+    const { router, dispatch, report, panelOpen } = setup();
+    for (const link of ['kelvo://lock', 'kelvo://lock?showmenu=1', 'kelvo://lock?addon=']) router.handle(link);
+    expect(report.mock.calls).toEqual([1, 2, 3].map(() => [new Error('No addon detected')]));
     expect(dispatch).not.toHaveBeenCalled();
+    expect(panelOpen).not.toHaveBeenCalled();
   });
 
   it('contact and invitation links call the server with checked values and alert on success', async () => {
@@ -236,6 +239,22 @@ describe('the router', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(navigate).toHaveBeenCalledWith('/chat/?chat_id=77');
     a.remove();
+  });
+
+  it.each([
+    ['the back link to the native host', 'kelvo://backToApp', false],
+    ['an action of the router with a bad value', 'kelvo://chat?chat_id=x', true],
+    ['a sign-up link', 'kelvo://?emailOrPhone=a@b.c', true],
+  ])('a tap on %s is cancelled: %s', (_name, href, cancelled) => {
+    const { navigate } = setup();
+    const a = document.createElement('a');
+    a.setAttribute('href', href);
+    document.body.appendChild(a);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    a.dispatchEvent(click);
+    a.remove();
+    expect(click.defaultPrevented).toBe(cancelled);
+    expect(navigate).not.toHaveBeenCalled();
   });
 });
 

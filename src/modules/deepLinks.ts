@@ -65,7 +65,8 @@ export const ACTION_RULES: Record<DeepLinkAction, ActionRule> = {
   acceptContact: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
   acceptInvitation: { needed: { token: isToken }, optional: {} },
   contactRequest: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
-  lock: { needed: { addon: isPackage }, optional: { showmenu: anyText } },
+  // A lock link without addon still reaches its action, which reports it.
+  lock: { needed: {}, optional: { addon: isPackage, showmenu: anyText } },
 };
 
 const present = (value: string | undefined): value is string => value !== undefined && value !== '';
@@ -222,6 +223,9 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
           const link = target?.closest?.('a[href]');
           const href = link?.getAttribute('href');
           if (!href || !href.startsWith(SCHEME)) return;
+          // Links of the scheme that are not the router's ("kelvo://backToApp") are for the native host.
+          const parsed = parseDeepLink(href);
+          if (!parsed.ok && parsed.reason === 'unknown' && !isSignUpLink(href)) return;
           event.preventDefault();
           event.stopPropagation();
           router.handle(href);

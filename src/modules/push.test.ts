@@ -36,16 +36,18 @@ describe('push registration', () => {
 
   it.each([
     ['no push plugin', { plugins: false }, undefined, 0],
-    ['the service gave no token', {}, [null, undefined], 0],
+    ['the service gave no token', {}, [null, undefined], 1],
     ['an error but a token', {}, [new Error('denied'), 'tok-1'], 1],
-    ['an error and no token', {}, [new Error('denied'), undefined], 0],
-  ] as const)('%s: %i posts', async (_name, options, answer, posts) => {
+    ['an error and no token', {}, [new Error('denied'), undefined], 1],
+  ] as const)('%s: %i posts, the id is kept', async (_name, options, answer, posts) => {
     const platform = createFakePlatform({ ...options });
-    const { push, registerDevice } = setup({ platform: () => platform });
+    const { push, registerDevice, stored } = setup({ platform: () => platform });
     push.init();
     if (answer) platform.fire.registration(answer[0], answer[1]);
     await flush();
     expect(registerDevice).toHaveBeenCalledTimes(posts);
+    if (posts) expect((registerDevice.mock.calls[0] as unknown[])[3]).toBe(answer?.[1] ?? '');
+    expect(stored.get('kelvo_device_id')).toBe(posts ? '42' : undefined);
   });
 
   it('the China flag comes from the edition page only', async () => {

@@ -44,12 +44,9 @@ export function createPush(deps: PushDeps): PushModule {
       if (!session) return;
       session.onRegistration((error, token) => {
         if (error) deps.log(`push: registration error ${describeFailure(error instanceof Error ? error.message : error)}`);
-        // Without a token there is nothing the server could send to.
-        if (!token) {
-          deps.log('push: no push token, the device is not registered');
-          return;
-        }
-        void push.registerDevice(token);
+        // Posted even without a token: logout and the kiosk lock find the device by its record.
+        if (!token) deps.log('push: no push token, the device is registered without one');
+        void push.registerDevice(token || '');
       });
       session.onNotification((_payload, message) => {
         deps.log(`push: notification received${message ? `: ${message}` : ''}`);

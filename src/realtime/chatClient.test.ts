@@ -329,6 +329,42 @@ describe('drops and reconnection', () => {
     expect(timers.at(-1)!.ms).toBe(1000);
   });
 
+  it.each([
+    ['on the chat list', { path: '/chats/', query: {} }, []],
+    ['with a conversation open', { path: '/chat/', query: { chat_id: '7' } }, [['chats/getMessages', 7], ['chats/addReadFlagToMessages', 7]]],
+  ])('fetches the lists again on every accepted announce after the first, %s', async (_n, at, openChat) => {
+    const m = makeManager();
+    route = at;
+    m.connect(makeRoot());
+    clients[0].emit('announce', { status: 200 });
+    await flush();
+    expect(dispatched).toEqual([]);
+    for (let round = 0; round < 2; round += 1) {
+      dispatched = [];
+      clients[0].emit('disconnect');
+      runDueTimer();
+      clients[0].emit('announce', { status: 200 });
+      await flush();
+      expect(dispatched).toEqual([
+        ['chats/getRecentChats', { reloadFromApi: true }],
+        ['chats/getFavoriteChats', { reloadFromApi: true }],
+        ...openChat,
+      ]);
+    }
+  });
+
+  it('a kiosk-locked device fetches no chats after a reconnect', async () => {
+    const m = makeManager();
+    m.connect(makeRoot({ miniProgramLocked: { isLocked: true } }));
+    for (let i = 0; i < 2; i += 1) {
+      clients[0].emit('announce', { status: 200 });
+      clients[0].emit('disconnect');
+      runDueTimer();
+    }
+    await flush();
+    expect(dispatched).toEqual([]);
+  });
+
   it('does not retry a drop while signed out', () => {
     const m = makeManager();
     const root = makeRoot();

@@ -172,6 +172,18 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
           log(`${type} failed:`, err instanceof Error ? err.message : err);
         });
 
+      const catchUp = () => {
+        const generation = currentGeneration();
+        const current = () => generation === currentGeneration() && manager.client === client && isLoggedIn();
+        void dispatch('chats/getRecentChats', { reloadFromApi: true });
+        void dispatch('chats/getFavoriteChats', { reloadFromApi: true });
+        const chatId = openChatId(deps.currentRoute());
+        if (chatId === null) return;
+        void dispatch('chats/getMessages', chatId).then(() => {
+          if (current() && openChatId(deps.currentRoute()) === chatId) void dispatch('chats/addReadFlagToMessages', chatId);
+        });
+      };
+
       client.on('message', (notice: any) => {
         log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
         // What another session sends directly is for screens and mini programs, never a chat notice.
@@ -212,9 +224,14 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
           .catch((err) => log('message fetch failed:', err instanceof Error ? err.message : err));
       });
 
+      let announces = 0;
       client.on('announce', (reply: unknown) => {
         log('announce:', reply);
         manager.failedConnectionCount = 0;
+        announces += 1;
+        // Notices sent while the connection was down are gone: fetch what is on screen again.
+        // A kiosk-locked device holds no chats.
+        if (announces > 1 && !store.state.miniProgramLocked?.isLocked) catchUp();
         const teamId = store.state.team?.team?.id;
         if (teamId !== undefined && teamId !== null && teamId !== '' && !store.state.miniProgramLocked?.isLocked) {
           client.join(`team-${teamId}`);

@@ -170,6 +170,23 @@ describe('loginWithApiKey', () => {
     await flush();
   });
 
+  it.each([
+    ['loginWithApiKey', 'call', 'k'],
+    ['login', 'login', { login: 'ada@kelvo.test', password: 'pw' }],
+  ])('%s: an answer that arrives after a logout does not bring the session back', async (action, operation, payload) => {
+    const answer = deferred();
+    const t = testStore({ answers: { ...signInAnswers(personal), [operation]: () => answer.promise } });
+    const pending = t.store.dispatch(action, payload);
+    await t.store.dispatch('logout');
+    answer.resolve(reply);
+    await expect(pending).rejects.toThrow('the session ended meanwhile');
+    await flush();
+    expect(t.store.state.token).toBe('');
+    expect(t.store.state.user.user).toEqual({});
+    expect(t.storage.getItem('token')).toBeNull();
+    expect(t.emitted).toEqual([]);
+  });
+
   it('fails without the signal when the account cannot be fetched', async () => {
     const t = testStore({ answers: { ...signInAnswers(personal), call: reply, getCurrentAccount: () => Promise.reject(401) } });
     await expect(t.store.dispatch('loginWithApiKey', 'k')).rejects.toBe(401);

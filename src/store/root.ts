@@ -6,6 +6,7 @@ import type { ActionContext, ActionTree, GetterTree, MutationTree } from 'vuex';
 import type { StoreDeps } from './api';
 import { STORAGE_KEYS } from './storageKeys';
 import { RESET_STATE, isTeamAccountType, resetState, settleQuietly } from './shared';
+import { currentGeneration } from './generation';
 
 export const SET_TOKEN = 'SET_TOKEN';
 export const SET_LOCALE = 'SET_LOCALE';
@@ -111,10 +112,19 @@ export function createRootActions(deps: StoreDeps): ActionTree<RootState, RootSt
     settleQuietly(dispatch('accounts/fetchAccounts'));
   }
 
+  /** A session answer that arrives after a logout (or a switch) must not bring the session back. */
+  function dropIfEnded(generation: number): void {
+    if (generation === currentGeneration()) return;
+    deps.log('store: a session answer came after the session ended; dropped');
+    throw new Error('store: the session ended meanwhile');
+  }
+
   return {
     async login(context, { login, password }: { login: string; password: string }) {
       const { dispatch } = context;
+      const generation = currentGeneration();
       const reply = (await deps.api.login(login, password)) as SessionReply;
+      dropIfEnded(generation);
       takeSession(context, reply);
       settleQuietly(dispatch('contacts/fetchAllContacts'));
       const account = await dispatch('account/fetchAccount');
@@ -129,7 +139,9 @@ export function createRootActions(deps: StoreDeps): ActionTree<RootState, RootSt
       const { dispatch } = context;
       // The key itself never reaches the log.
       deps.log('store: loginWithApiKey');
+      const generation = currentGeneration();
       const reply = (await deps.api.call({ endpoint: 'sessions', method: 'POST', data: { api_key: apiKey } })) as SessionReply;
+      dropIfEnded(generation);
       takeSession(context, reply);
       settleQuietly(dispatch('chats/getRecentChats', { reloadFromApi: true }));
       settleQuietly(dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
