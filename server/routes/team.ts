@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Caller, ServerModule } from '../context.ts';
 import { teamTags } from '../lib/teamTags.ts';
+import '../lib/teamDirectorySeed.ts';
 import { fail, int, list, nowText, params, say, text } from '../lib/http.ts';
 import { fullName, parseList } from '../lib/accounts.ts';
 import { randomDigits, randomToken } from '../lib/secrets.ts';
