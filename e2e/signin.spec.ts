@@ -8,13 +8,23 @@ test.describe('sign-in by a known phone number', () => {
     const national = uniqueNationalMobile();
     const user = await server.seedUser({ mobile: `+61${national}`, password: 'right-password-1' });
 
+    // Every toast that ever shows, however briefly.
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as any).__toasts = []);
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.toast-text'))) {
+          if (!(el as any).__seen) {
+            (el as any).__seen = true;
+            seen.push(el.textContent ?? '');
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await openSignedOut(page, server.url);
     await loginPage(page).locator('input[name="emailOrPhone"]').fill(`0${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`);
     await next(page);
 
     await onPage(page, 'login-page');
-    // The registration attempt's own refusal comes first, as a toast.
-    await expect(page.locator('.toast-text').first()).toContainText('Mobile has already been taken');
     const next1 = loginPage(page).locator('.login-next');
     await expect(next1).toHaveClass(/(^|\s)disabled(\s|$)/);
     await loginPage(page).locator('input[name="password"]').fill('right-password-1');
@@ -39,6 +49,8 @@ test.describe('sign-in by a known phone number', () => {
       rootToken: (window as any).kelvo.root.token,
     }));
     expect(stored).toEqual({ token: user.token, id: String(user.id), type: 'User', rootToken: user.token });
+    // The registration attempt's "already been taken" is the way to this screen, not an error to show.
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([]);
   });
 
   test('the wrong password: the server\'s message as a toast, and the screen stays', async ({ page, server }) => {

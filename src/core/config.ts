@@ -42,8 +42,10 @@ const defaults: Config = {
   cnPaymentApiUrl: '',
 };
 
-export function readConfig(source: Partial<Config> | undefined): Config {
+export function readConfig(source: Partial<Config> | undefined, localeOverride: unknown = typeof window !== 'undefined' ? window.localeOverride : undefined): Config {
   const merged = { ...defaults, ...(source ?? {}) } as Config;
+  // The China edition's page names its language; a configured locale still wins.
+  if (!merged.locale && typeof localeOverride === 'string' && localeOverride !== '') merged.locale = localeOverride;
   if (merged.apiUrl && !merged.apiUrl.endsWith('/')) merged.apiUrl += '/';
   // The local server may give addresses relative to the page; the request
   // layer compares origins, so make them absolute once.

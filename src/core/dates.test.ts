@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { applyBrowserLanguage, dates, datesLanguageFor, setDatesLanguage } from './dates';
+import { afterEach, describe, expect, it, test } from 'vitest';
+import { applyBrowserLanguage, dates, datesLanguageFor, formatDate, setDatesLanguage } from './dates';
 
 test.each([
   ['en-US', 'en'],
@@ -33,4 +33,20 @@ test('the plugins are there', () => {
   dates.locale('en');
   expect(dates.utc('2024-01-02T03:04:05Z').format('Do')).toBe('2nd');
   expect(typeof dates().fromNow).toBe('function');
+});
+
+describe('formatDate', () => {
+  const at = '2026-12-28T21:05:00';
+  afterEach(() => dates.locale('en'));
+  it.each([
+    ['en', 'day', '28 Dec 2026'],
+    ['en', 'dayTitle', 'December 28th'],
+    ['en', 'clock', '9:05 pm'],
+    ['zh-cn', 'day', '2026年12月28日'],
+    ['zh-cn', 'dayTitle', '12月28日'],
+    ['zh-cn', 'clock', '9:05 晚上'],
+  ] as const)('%s %s', (language, name, shown) => {
+    dates.locale(language);
+    expect(formatDate(at, name)).toBe(shown);
+  });
 });

@@ -38,5 +38,19 @@ export function applyBrowserLanguage(nav: Pick<Navigator, 'languages' | 'languag
 
 applyBrowserLanguage();
 
+export type DateFormatName = 'day' | 'dayTitle' | 'clock';
+
+/** Every date the screens show, one set of forms per language (dayjs's Chinese month names would mix with numeric ones). */
+export const DATE_FORMATS: Record<DatesLanguage, Record<DateFormatName, string>> = {
+  en: { day: 'DD MMM YYYY', dayTitle: 'MMMM Do', clock: 'h:mm a' },
+  'zh-cn': { day: 'YYYY年M月D日', dayTitle: 'M月D日', clock: 'h:mm a' },
+};
+
+/** A time in the named form of the current language. */
+export function formatDate(at: dayjs.ConfigType, name: DateFormatName): string {
+  const language: DatesLanguage = dayjs.locale() === 'zh-cn' ? 'zh-cn' : 'en';
+  return dayjs(at).format(DATE_FORMATS[language][name]);
+}
+
 export const dates = dayjs;
 export default dates;

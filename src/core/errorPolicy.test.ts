@@ -37,6 +37,10 @@ const cases: Array<[string, string | null, string | undefined, string, number, s
   ['422 "Email is invalid" from users', 'Email is invalid', undefined, `${API}users`, 422, null],
   ['400 "Email is invalid" from users', 'Email is invalid', undefined, `${API}users`, 400, 'Email is invalid'],
   ['422 "Email is invalid" from me', 'Email is invalid', undefined, `${API}me`, 422, 'Email is invalid'],
+  ['422 "Email has already been taken" from users', 'Email has already been taken', undefined, `${API}users`, 422, null],
+  ['422 "Mobile已经被使用" from users', 'Mobile已经被使用', undefined, `${API}users?locale=zh-CN`, 422, null],
+  ['422 "Email has already been taken" from me', 'Email has already been taken', undefined, `${API}me`, 422, 'Email has already been taken'],
+  ['another 422 from users', 'Email is too long', undefined, `${API}users`, 422, 'Email is too long'],
   ['a prefix', '<b>oops</b>', 'Invalid API response', `${API}me`, 502, 'Invalid API response: <b>oops</b>'],
   ['a prefixed auth text stays untranslated', 'Not authorized', 'Invalid API response', `${API}me`, 400, 'Invalid API response: Not authorized'],
 ];

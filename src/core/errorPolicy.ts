@@ -11,6 +11,9 @@ const AUTH_TEXTS: Record<string, [key: string, fallback: string]> = {
   'Not authenticated': ['api.not_authenticated', 'Not authenticated'],
 };
 
+/** The server's answers to a new account for a login that has one, in both languages. */
+const TAKEN = new Set(['Email has already been taken', 'Email已经被使用', 'Mobile has already been taken', 'Mobile已经被使用']);
+
 export function handleAPIError(err?: string | null, baseMessage?: string, url?: string, status?: number): void {
   if (err === undefined || err === null || err === '') return;
   const message = String(err);
@@ -26,6 +29,8 @@ export function handleAPIError(err?: string | null, baseMessage?: string, url?: 
 
   // The registration screens show this one themselves.
   if (status === 422 && address.includes('/users') && message === 'Email is invalid') return;
+  // A known login: the entry screen leads on to the sign-in screen, which is the answer.
+  if (status === 422 && /\/users\/?$/.test(address.split('?')[0]) && TAKEN.has(message)) return;
 
   let textToShow = baseMessage ? `${baseMessage}: ${message}` : message;
   const known = AUTH_TEXTS[textToShow];

@@ -1,10 +1,9 @@
 /**
  * The stand-in page of a screen that a later issue builds: its navigation
- * bar shows the page's title in the current language, its body the address
- * and query it was opened with (as text).
+ * bar shows the page's title in the current language; the body stays empty.
  */
 import { defineComponent, h, type Component } from 'vue';
-import { f7Block, f7Navbar, f7Page } from 'framework7-vue';
+import { f7Navbar, f7Page } from 'framework7-vue';
 
 export interface PlaceholderSpec {
   /** The page component's name, e.g. "ChatsPage". */
@@ -15,23 +14,14 @@ export interface PlaceholderSpec {
   back?: boolean;
 }
 
-interface RouteProp {
-  path?: string;
-  query?: Record<string, unknown>;
-}
-
 export function placeholderPage(spec: PlaceholderSpec): Component {
   return defineComponent({
     name: spec.name,
     props: { f7route: { type: Object, default: undefined } },
     render() {
-      const route = this.f7route as RouteProp | undefined;
-      const query = route?.query ?? {};
       const title = this.$t(spec.titleKey, spec.title);
       return h(f7Page, { name: spec.name, class: 'placeholder-page', 'data-page': spec.name }, () => [
         h(f7Navbar, spec.back ? { title, backLink: this.$t('label.back', 'Back') } : { title }),
-        h(f7Block, { class: 'placeholder-path' }, () => route?.path ?? ''),
-        Object.keys(query).length > 0 ? h(f7Block, { class: 'placeholder-query' }, () => JSON.stringify(query)) : null,
       ]);
     },
   });

@@ -7,6 +7,7 @@ import type Framework7 from 'framework7/lite';
 import { escapeHtml } from '../core/escapeHtml';
 import { i18n } from '../core/i18n';
 import { safeImagePath } from './displayHelpers';
+import './banner.css';
 
 export const BANNER_CLOSE_MS = 3000;
 export const BANNER_DESTROY_MS = 100;

@@ -1,3 +1,7 @@
+/**
+ * @vitest-environment-options {"url": "https://app.kelvo.test/"}
+ * Served over https, as in production: http pictures are upgraded.
+ */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from './corvel/emitter';
 import { Roster } from './corvel/roster';
@@ -200,6 +204,21 @@ describe('new message notices', () => {
     expect(audio.title).toBe('New message from ');
     expect(audio.icon).not.toContain('<img');
     expect(unsafe.icon).not.toContain('<img');
+  });
+
+  it('names a sender the roster does not know from the fetched message\'s chat, once it is in the store', async () => {
+    const root = makeRoot();
+    const chat = { id: 5, users: [{ user_id: 1, first_name: 'Ada' }, { user_id: 2, first_name: 'Bo', last_name: 'Chan', icon_url: '/bo.png' }] };
+    (root.$store as any).getters['chats/chat'] = (id: unknown) => (Number(id) === 5 ? chat : undefined);
+    api.getMessageFromId.mockResolvedValueOnce({ id: 77, chat_id: 5, sender_id: 2, body: 'hi' });
+    const m = makeManager();
+    m.connect(root);
+    clients[0].emit('message', notice({ from: '2|s-gone', data: 'hi' }));
+    expect(banners).toHaveLength(0);
+    await flush();
+    await flush();
+    expect(banners.map((b) => b.title)).toEqual(['New message from Bo Chan']);
+    expect(banners[0].icon).toContain('src="/bo.png"');
   });
 
   it.each([

@@ -83,6 +83,25 @@ export function confirmsNotice(message: any, notice: any, sender?: { user_id?: u
   return senderId === undefined || message.sender_id === undefined || message.sender_id === null || Number(senderId) === Number(message.sender_id);
 }
 
+interface Person {
+  user_id?: unknown;
+  first_name?: unknown;
+  last_name?: unknown;
+  icon_url?: unknown;
+}
+
+/** A person's name as peers announce it: the China edition puts the family name first, without a blank. */
+function displayName(p: Person, ombri: boolean): string {
+  const first = typeof p.first_name === 'string' ? p.first_name : '';
+  const last = typeof p.last_name === 'string' ? p.last_name : '';
+  return ombri ? `${last}${first}` : `${first} ${last}`.trim();
+}
+
+function participantOf(chat: { users?: unknown } | undefined, senderId: unknown): Person | undefined {
+  if (!chat || !Array.isArray(chat.users) || senderId === null || senderId === undefined) return undefined;
+  return (chat.users as Person[]).find((u) => Number(u.user_id) === Number(senderId));
+}
+
 /** Team ids compare as numbers; null counts as 0, a missing or non-numeric one matches nothing. */
 function teamNumber(value: unknown): number {
   if (value === null) return 0;
@@ -154,9 +173,7 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
       }
       const root = caller;
       const user = store.state.user?.user ?? {};
-      const first = user.first_name ?? '';
-      const last = user.last_name ?? '';
-      const name = (root.isOmbri ?? root.$root?.isOmbri) ? `${last}${first}` : `${first} ${last}`.trim();
+      const name = displayName(user, Boolean(root.isOmbri ?? root.$root?.isOmbri));
       const client = deps.createClient({
         url: deps.chatServerUrl(),
         token: store.state.token ?? '',
@@ -197,6 +214,8 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system';
         const intoStore = shouldFetch(currentTeamId(), notice.team_id);
         if (!wantsBanner && !intoStore) return;
+        // A sender the roster does not know is named from the fetched message's chat.
+        const namedLater = wantsBanner && intoStore && !(typeof sender?.name === 'string' && sender.name !== '');
 
         // The banner waits for the message itself, so it shows only what the server confirms.
         // Another team's message is only looked at: a refusal then is no news to the user.
@@ -209,9 +228,14 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
               log('message not confirmed by the server:', notice.message_id);
               return;
             }
-            if (wantsBanner) deps.showBanner(bannerContent(sender, notice.data));
+            if (wantsBanner && !namedLater) deps.showBanner(bannerContent(sender, notice.data));
             if (!intoStore) return;
             await store.dispatch('chats/previewMessage', message);
+            if (namedLater) {
+              const chat = store.getters['chats/chat']?.(message?.chat_id);
+              const who = participantOf(chat, message?.sender_id);
+              deps.showBanner(bannerContent({ name: who ? displayName(who, Boolean(root.isOmbri ?? root.$root?.isOmbri)) : '', icon_url: who?.icon_url }, notice.data));
+            }
             const chatId = Number(message?.chat_id);
             if (openChatId(deps.currentRoute()) === chatId) {
               await Promise.all([

@@ -1,3 +1,7 @@
+/**
+ * @vitest-environment-options {"url": "https://app.kelvo.test/"}
+ * Served over https, as in production: http pictures are upgraded.
+ */
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import '../test/mountHelpers';

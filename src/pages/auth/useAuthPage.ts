@@ -9,6 +9,7 @@ import { escapeHtml } from '../../core/escapeHtml';
 import { getPlatform } from '../../platform';
 import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
 import { defaultCountryCode } from './phoneNumber';
+import './authScreens.css';
 
 type Proxy = Record<string, any>;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatListEntry } from '../../store/chatRecords';
-import { chatLink, chatListItems, personLink, rowPreview, rowTitle, rowUnread, senderOnline } from './chatsListRules';
+import { avatarInitials, avatarPicture } from '../../components/avatar/avatarRules';
+import { chatLink, chatListItems, personLink, rowAvatar, rowPreview, rowTitle, rowUnread, senderOnline } from './chatsListRules';
 
 const entry = (over: Partial<ChatListEntry> = {}): ChatListEntry =>
   ({ id: 1, chat_id: 5, body: 'hi', sender_id: 2, flags: [], chat: { id: 5, title: 'Ops' }, ...over }) as ChatListEntry;
@@ -23,6 +24,21 @@ describe('chat rows', () => {
     [entry({ chat: undefined as never }), 'Kelvo'],
   ])('titles a row', (e, title) => {
     expect(rowTitle(e, 'Kelvo', false, 1)).toBe(title);
+  });
+
+  const me = { id: 1, user_id: 1, first_name: 'Me', last_name: 'Self', icon_url: '/me.png' };
+  const bob = { id: 2, user_id: 2, first_name: 'Bob', last_name: 'Byte', icon_url: '/bob.png' };
+  const cy = { id: 3, user_id: 3, first_name: 'Cy', last_name: 'Dee' };
+  it.each([
+    ['a one-to-one chat: the other person', entry({ chat: { id: 5, title: '', users: [me, bob] } }), 'BB', '/bob.png'],
+    ['one who left does not count', entry({ chat: { id: 5, title: '', users: [me, bob, { ...cy, deleted: true }] } }), 'BB', '/bob.png'],
+    ['an untitled group: its title', entry({ chat: { id: 5, title: '', users: [me, bob, cy] } }), 'BB', undefined],
+    ['a titled chat: its title and picture', entry({ chat: { id: 5, title: 'Sydney roster', icon_url: '/c.png', users: [me, bob] } }), 'SR', '/c.png'],
+    ['no chat: the sender', entry({ chat: undefined as never, sender: { first_name: 'Ada', last_name: 'Lovelace' } }), 'AL', undefined],
+  ])('draws the avatar of the titled person or chat: %s', (_name, e, initials, picture) => {
+    const data = rowAvatar(e, rowTitle(e, 'Kelvo', false, 1), 1);
+    expect(avatarInitials(data)).toBe(initials);
+    expect(avatarPicture(undefined, data)).toBe(picture);
   });
 
   it.each([

@@ -22,6 +22,21 @@ export function rowTitle(entry: ChatListEntry, appName: string, lastNameFirst = 
   return appName;
 }
 
+/**
+ * What the row's avatar draws, the same person or chat as its title: the
+ * other participant of an untitled one-to-one chat (initials and picture),
+ * else the title with the chat's picture.
+ */
+export function rowAvatar(entry: ChatListEntry, title: string, selfId?: unknown): Record<string, unknown> {
+  const chat = entry.chat;
+  if (chat && !chat.title && Array.isArray(chat.users)) {
+    const others = chat.users.filter((u) => !u.deleted && Number(u.user_id) !== Number(selfId));
+    if (others.length === 1) return { first_name: others[0].first_name, last_name: others[0].last_name, icon_url: others[0].icon_url };
+  }
+  if (!chat && entry.sender) return { ...entry.sender };
+  return { name: title, icon_url: chat?.icon_url };
+}
+
 /** A dot for a row of a chat that someone else wrote in last and that is not read here. */
 export function rowUnread(entry: ChatListEntry, selfId: unknown): boolean {
   if (!entry.chat) return false;

@@ -1,3 +1,7 @@
+/**
+ * @vitest-environment-options {"url": "https://app.kelvo.test/"}
+ * Served over https, as in production: http pictures are upgraded.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatUser } from '../../store/chatRecords';
 import { createMessageFormatter, togglesMeta, type FormatContext } from './formatMessages';

@@ -5,7 +5,7 @@
  * runs of bubbles of one sender.
  */
 import { toRaw } from 'vue';
-import { dates } from '../../core/dates';
+import { dates, formatDate } from '../../core/dates';
 import { safeImagePath } from '../../realtime/displayHelpers';
 import type { ChatMessage, ChatUser } from '../../store/chatRecords';
 import { hasLinks } from './messageBody';
@@ -75,8 +75,8 @@ export interface FormatResult {
   usersMissing: boolean;
 }
 
-export const clockTime = (sentAt: string | undefined, now: Date): string => dates(sentAt ?? now).format('h:mm a');
-export const dayTitleOf = (sentAt: string | undefined): string => (sentAt ? dates(sentAt).format('MMMM Do') : '');
+export const clockTime = (sentAt: string | undefined, now: Date): string => formatDate(sentAt ?? now, 'clock');
+export const dayTitleOf = (sentAt: string | undefined): string => (sentAt ? formatDate(sentAt, 'dayTitle') : '');
 
 /** The local calendar day as one number, for comparing days. */
 function dayNumber(sentAt: string | undefined, now: Date): number {

@@ -1,0 +1,294 @@
+/**
+ * Every built screen, how to reach it and its key controls: the layout check
+ * (layout.spec.ts) and the screenshots (`npm run screens`) both read this
+ * table. A new screen is one row.
+ */
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { ServerHandle } from './fixtures';
+import { loginPage } from './authHelpers';
+import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
+
+export const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+] as const;
+export type Size = (typeof SIZES)[number];
+
+export const LANGUAGES = ['en-US', 'zh-CN'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export interface ScreenContext {
+  page: Page;
+  server: ServerHandle;
+  size: Size;
+  /** The demo's Ada, seeded on first use (signed-in screens). */
+  ada(): Promise<DemoSession>;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** Signed-in screens start at the chats list as Ada; the others signed out. */
+  signedIn: boolean;
+  /** Where to go from the first screen. */
+  open?(ctx: ScreenContext): Promise<void>;
+  /** Selectors of the controls that must be on screen and uncovered. */
+  controls: string[];
+  /** Only at one size (e.g. the desktop panel). */
+  only?: Size['name'];
+}
+
+const main = '.view-main .page-current';
+const login = '.kelvo-login-screen .page-current';
+
+/** Navigates a view (main or login) as a tap on a link would, and waits for the page. */
+export async function go(page: Page, view: 'main' | 'login', url: string, pageClass: string): Promise<void> {
+  await page.evaluate(
+    ([which, to]) => {
+      const ui = (document.querySelector('#framework7-root') as any)?.f7 ?? (window as any).kelvo?.root?.$f7;
+      const v = which === 'main' ? ui.views.main : ui.views.find((x: any) => x.name === 'login');
+      v.router.navigate(to, { animate: false });
+    },
+    [view, url] as const,
+  );
+  await page.locator(`${view === 'main' ? main : login}.${pageClass}`).waitFor();
+}
+
+const TAGS = [
+  { name: 'Nurse', id: 0, context: 'roles' },
+  { name: 'Driver', id: 1, context: 'roles' },
+];
+
+/** A selection page opened from the development harness with the props, as a mini program does. */
+export async function harnessOpen(page: Page, path: string, props: Record<string, unknown>): Promise<void> {
+  await go(page, 'main', '/dev/harness/', 'kelvo-harness');
+  await page.evaluate(([p, given]) => (window as any).__harness.open(p, given), [path, props] as const);
+  await page.locator(`${main}:not(.kelvo-harness) .navbar`).first().waitFor();
+}
+
+async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
+  await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
+  await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
+  await ctx.page.locator('.kelvo-chat-page .message').first().waitFor();
+}
+
+export const screens: ScreenRow[] = [
+  { name: 'registration', signedIn: false, controls: [`${login} input[name="emailOrPhone"]`, `${login} .registration-next`] },
+  {
+    name: 'login',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/login/', 'login-page'),
+    controls: [`${login} .logo-center-block__back`, `${login} input[name="password"]`, `${login} .login-next`],
+  },
+  {
+    name: 'registration-details',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-details/', 'registration-details-page'),
+    controls: [`${login} input[name="first_name"]`, `${login} input[name="password"]`, `${login} .registration-next`],
+  },
+  {
+    name: 'registration-photo',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-photo/', 'registration-photo-page'),
+    controls: [`${login} .registration-next`],
+  },
+  {
+    name: 'registration-confirm',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-confirm/', 'registration-confirm-page'),
+    controls: [`${login} .registration-next`],
+  },
+  {
+    name: 'registration-confirm-code',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/registration-confirm-code/', 'registration-confirm-code-page'),
+    controls: [`${login} input[name="code1"]`, `${login} input[name="code4"]`],
+  },
+  {
+    name: 'chats',
+    signedIn: true,
+    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .navbar .left a', '.kelvo-chats-plus', '.kelvo-tab-chats', '.kelvo-tab-contacts', '.kelvo-tab-more'],
+  },
+  {
+    name: 'contacts',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-page .toolbar .tab-link').nth(1).click();
+      await page.locator('.kelvo-chats-page .tab-active .searchbar input').waitFor();
+    },
+    // The search bar starts hidden under the navigation bar.
+    controls: ['.kelvo-chats-page .navbar .title', '.kelvo-chats-page .navbar .left a', '.kelvo-contact-row', '.kelvo-tab-chats', '.kelvo-tab-more', '.kelvo-tab-badge'],
+  },
+  {
+    name: 'conversation',
+    signedIn: true,
+    open: (ctx) => firstChat(ctx, 'Grace'),
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
+    name: 'new-chat',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      const linus = await server.signIn('linus@kelvo.test', DEMO_PASSWORD);
+      await go(page, 'main', `/chat/?user_ids=${linus.id}&create=1`, 'kelvo-chat-page');
+      await page.locator('.kelvo-chat-page .navbar .title', { hasText: 'Linus' }).waitFor();
+    },
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
+    name: 'option-list',
+    signedIn: true,
+    open: ({ page }) => harnessOpen(page, '/settings/role-select/', { pageTitle: 'Roles', allTags: TAGS, filters: [], multiple: true }),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .searchbar input`],
+  },
+  {
+    name: 'placeholder',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/about/', 'placeholder-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
+  },
+  {
+    name: 'banner',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      await page.waitForFunction(() => (window as any).kelvo?.root?.chatClientConnected === true);
+      const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
+      const rows = (await server.api('GET', 'messages/recent', { token: grace.token })).body as Array<{ chat_id: number; chat: { title: string } }>;
+      const direct = rows.find((r) => !r.chat.title)!;
+      const long = `https://kelvo.test/${'a'.repeat(120)}`;
+      await server.api('POST', 'messages', { token: grace.token, data: { chat_id: direct.chat_id, body: long } });
+      // Grace is not online, so the roster does not know her: the name comes with the fetched message.
+      await page.locator('.notification.modal-in .notification-title', { hasText: 'Grace Hopper' }).waitFor();
+      // Slid in.
+      await page.waitForFunction(() => (document.querySelector('.notification.modal-in')?.getBoundingClientRect().top ?? -1) >= 0);
+    },
+    controls: ['.notification.modal-in .notification-title', '.notification.modal-in .notification-text'],
+  },
+  {
+    name: 'side-panel',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-page .kelvo-nav-menu').click();
+      await page.locator('.panel-left.panel-in').waitFor();
+      // Slid in.
+      await page.waitForFunction(() => (document.querySelector('.panel-left.panel-in')?.getBoundingClientRect().left ?? -1) >= 0);
+    },
+    controls: ['.panel-left.panel-in #main-menu-drag-handle', '.panel-left.panel-in .kelvo-main-menu'],
+  },
+  {
+    name: 'contacts-picker',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.locator('.kelvo-chats-plus').click();
+      await page.locator('.kelvo-new-chat').click();
+      const picker = page.locator('.kelvo-contacts-picker.modal-in');
+      await picker.locator('.kelvo-contacts-picker__row').first().click();
+      await picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials').waitFor();
+      await page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+    },
+    controls: [
+      '.kelvo-contacts-picker .navbar .title',
+      '.kelvo-contacts-picker__cancel',
+      '.kelvo-contacts-picker__done',
+      '.kelvo-contacts-picker .searchbar input',
+      '.kelvo-contacts-picker__chosen .kelvo-avatar-initials',
+      '.kelvo-contacts-picker__section',
+    ],
+  },
+  {
+    name: 'desktop-panel',
+    signedIn: true,
+    only: 'desktop',
+    controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
+  },
+];
+
+/** A context at the size and language, on the row's first screen. */
+export async function openScreen(
+  browser: Browser,
+  server: ServerHandle,
+  row: ScreenRow,
+  size: Size,
+  language: Language,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+  const page = await context.newPage();
+  await page.addInitScript((lang) => {
+    if (!localStorage.getItem('language')) localStorage.setItem('language', lang);
+  }, language);
+  let session: DemoSession | null = null;
+  const ada = async () => (session ??= await adaSession(server));
+  if (row.signedIn) {
+    const s = await ada();
+    await storeSession(page, s, s.team);
+    await page.goto(server.url + '/');
+    await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+  } else {
+    await page.goto(server.url + '/');
+    await loginPage(page).locator('input[name="emailOrPhone"]').waitFor();
+  }
+  await row.open?.({ page, server, size, ada });
+  return { context, page };
+}
+
+export interface LayoutProblem {
+  what: string;
+  selector: string;
+}
+
+/**
+ * What is wrong on screen: a control outside the viewport or covered at its
+ * centre, a text wider than its box.
+ */
+export async function layoutProblems(page: Page, controls: string[]): Promise<LayoutProblem[]> {
+  // Let Framework7's transitions and the scroll to the end settle.
+  await page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning'));
+  return page.evaluate((selectors) => {
+    const problems: Array<{ what: string; selector: string }> = [];
+    const vw = window.innerWidth;
+    const vh = window.innerHeight;
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.display !== 'none';
+    };
+    for (const selector of selectors) {
+      const el = Array.from(document.querySelectorAll(selector)).find(visible);
+      if (!el) {
+        problems.push({ what: 'missing', selector });
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) {
+        problems.push({ what: `outside the viewport (${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)})`, selector });
+        continue;
+      }
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      // A control drawn over others without taking taps (pointer-events none) is still looked for.
+      const probe = el as HTMLElement;
+      const before = probe.style.pointerEvents;
+      probe.style.pointerEvents = 'auto';
+      const found = document.elementFromPoint(x, y);
+      probe.style.pointerEvents = before;
+      if (!found || !(found === el || el.contains(found) || found.contains(el))) {
+        const name = found ? `${found.tagName.toLowerCase()}.${String(found.className).split(' ').join('.')}` : 'nothing';
+        problems.push({ what: `covered by ${name}`, selector });
+      }
+    }
+    // Text wider than a box that shows its overflow.
+    const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in, .notification.modal-in, .popup.modal-in');
+    for (const container of Array.from(pages)) {
+      for (const el of Array.from(container.querySelectorAll<HTMLElement>('*'))) {
+        if (!visible(el) || el.children.length > 0 || !el.textContent?.trim()) continue;
+        const s = getComputedStyle(el);
+        if (s.overflowX !== 'visible' || s.textOverflow === 'ellipsis') continue;
+        if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && s.display !== 'inline') {
+          problems.push({ what: `text overflows: "${el.textContent.trim().slice(0, 40)}"`, selector: el.className ? `.${String(el.className).split(' ').join('.')}` : el.tagName });
+        }
+        const r = el.getBoundingClientRect();
+        if (r.right > vw + 1) problems.push({ what: `text beyond the right edge: "${el.textContent.trim().slice(0, 40)}"`, selector: el.tagName });
+      }
+    }
+    return problems;
+  }, controls);
+}
