@@ -16,10 +16,10 @@ const teamIdOf = (server: ServerHandle) => (db(server).prepare("SELECT id FROM t
 const asAccount = (p: Person) => ({ token: p.token, headers: { 'x-account-id': String(p.account.id), 'x-account-type': p.account.type } });
 
 /** The rows the team page's virtual list holds: letters for headers, names for members. */
-function listedRows(page: Page): Promise<Array<{ key?: string; status?: string; name?: string }>> {
+function listedRows(page: Page): Promise<Array<{ key?: string; status?: string }>> {
   return page.evaluate(() => {
     const el = document.querySelector('.view-main .page-current .kelvo-team-vl') as (Element & { f7VirtualList?: { items: any[] } }) | null;
-    return (el?.f7VirtualList?.items ?? []).map((r) => (r.isKey ? { key: r.key } : { status: r.member.status, name: r.title }));
+    return (el?.f7VirtualList?.items ?? []).map((r) => (r.isKey ? { key: r.key } : { status: r.member.status }));
   });
 }
 

@@ -8,10 +8,12 @@ import {
   inviteProblem,
   memberRoles,
   memberUpdate,
+  rowView,
   membersSearchAll,
   sanitizeSelectFieldValues,
   teamMembersSorted,
   type DirectoryRow,
+  type MemberRow,
 } from './teamRules';
 import { emptyMemberForm } from './useMemberForm';
 
@@ -34,9 +36,10 @@ describe('teamMembersSorted', () => {
     expect(teamMembersSorted(undefined)).toBeUndefined();
   });
 
-  it('formats each row once: title, subtitle and an encoded details link', () => {
+  it('a drawn row shows the name, the subtitle and an encoded details link', () => {
     const member: TeamMember = { user_id: 9, first_name: 'Jo & Co', last_name: 'Ng?', roles: ['Carer'], locations: ['Sydney'], skills: [], tags: ['night'] };
-    const [, row] = teamMembersSorted([member])! as Array<{ title: string; subtitle: string; link: string }>;
+    const [, drawn] = teamMembersSorted([member])!;
+    const row = rowView(drawn as MemberRow, false);
     expect(row.title).toBe('Jo & Co Ng?');
     expect(row.subtitle).toBe('Carer, Sydney, night');
     expect(row.link).toBe('/team-member-details/?user_id=9&first_name=Jo%20%26%20Co&last_name=Ng%3F&masterDetailRoot=true');

@@ -12,12 +12,9 @@ import type { TeamMember } from '../../store/modules/teamMembers';
 /** Where members with neither a first nor a last name are listed: after every letter. */
 export const NO_NAME_KEY = '#';
 
-/** One member row of the directory, formatted once per grouping. */
+/** One member row of the directory; its title, subtitle and link are made when it is drawn. */
 export interface MemberRow {
   member: TeamMember;
-  title: string;
-  subtitle: string;
-  link: string;
   /** Lower-cased name text the search looks in. */
   searchText: string;
 }
@@ -66,7 +63,8 @@ export function searchName(member: Partial<TeamMember>, lastNameFirst: boolean):
 /**
  * The directory: members kept by the status filter (all when it is empty),
  * grouped under their letters in character-code order with "#" last, in the
- * store's order within a group. One pass to group, one sort of the letters.
+ * store's order within a group. One pass to group, one sort of the letters;
+ * give it the raw records (not the store's proxies) for long lists.
  */
 export function teamMembersSorted(
   members: readonly TeamMember[] | null | undefined,
@@ -82,13 +80,7 @@ export function teamMembersSorted(
     const key = groupKey(member);
     let rows = groups.get(key);
     if (!rows) groups.set(key, (rows = []));
-    rows.push({
-      member,
-      title: contactName(member, lastNameFirst),
-      subtitle: memberRoles(member),
-      link: memberDetailsLink(member),
-      searchText: searchName(member, lastNameFirst).toLowerCase(),
-    });
+    rows.push({ member, searchText: searchName(member, lastNameFirst).toLowerCase() });
   }
   const keys = [...groups.keys()].filter((k) => k !== NO_NAME_KEY).sort(byCharCode);
   if (groups.has(NO_NAME_KEY)) keys.push(NO_NAME_KEY);
@@ -98,6 +90,11 @@ export function teamMembersSorted(
     for (const row of groups.get(key)!) out.push(row);
   }
   return out;
+}
+
+/** What a drawn member row shows and opens. */
+export function rowView(row: MemberRow, lastNameFirst: boolean): { title: string; subtitle: string; link: string } {
+  return { title: contactName(row.member, lastNameFirst), subtitle: memberRoles(row.member), link: memberDetailsLink(row.member) };
 }
 
 /** The positions of the member rows whose name holds the query in any case; a blank query finds every member row. */
