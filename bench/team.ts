@@ -80,9 +80,10 @@ async function timeApp(page: Page, url: string, who: { token: string; user: unkn
   await page.locator('.view-main .kelvo-chats-page').first().waitFor();
   await page.waitForFunction((count) => ((window as any).kelvo?.root?.$store?.state.teamMembers.teamMembers.length ?? 0) >= count, COUNT);
   // Once there and back, so the page's code is loaded and only building the page is timed.
-  await page.evaluate(() => ((document.querySelector('#framework7-root') as any)?.f7 ?? (window as any).kelvo?.root?.$f7).views.main.router.navigate('/team/', { animate: false }));
+  const router = `(document.querySelector('#framework7-root').f7 || window.kelvo.root.$f7).views.main.router`;
+  await page.evaluate(`${router}.navigate('/team/', { animate: false })`);
   await page.locator('.view-main .kelvo-team-page .kelvo-team-member-row').first().waitFor();
-  await page.evaluate(() => ((document.querySelector('#framework7-root') as any)?.f7 ?? (window as any).kelvo?.root?.$f7).views.main.router.back('/chats/', { animate: false, force: true }));
+  await page.evaluate(`${router}.back('/chats/', { animate: false, force: true })`);
   await page.locator('.view-main .kelvo-chats-page.page-current').waitFor();
   // Page code as text: the TypeScript runner would add helpers that the page lacks.
   const ms = (await page.evaluate(`new Promise((resolve) => {
