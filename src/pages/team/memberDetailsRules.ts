@@ -1,5 +1,5 @@
 /** What the member details page derives from the store and its query: links and the open invitation. */
-import { isSafeImageUrl, sanitizeImagePath } from '../../realtime/displayHelpers';
+import { safeImagePath } from '../../realtime/displayHelpers';
 import type { Invitation } from '../../store/modules/invitations';
 import type { TeamMember } from '../../store/modules/teamMembers';
 
@@ -48,6 +48,7 @@ interface AddonLink {
 export function addonItemsOf(
   member: Pick<TeamMember, 'user_id' | 'addon_links'> | undefined,
   loaded: unknown,
+  protocol?: string,
 ): Array<{ package: string; title: string; icon: string | undefined; link: string }> {
   if (!member || !Array.isArray(member.addon_links) || !Array.isArray(loaded)) return [];
   const links = (Array.isArray(member.addon_links[0]) ? member.addon_links[0] : member.addon_links) as AddonLink[];
@@ -60,11 +61,10 @@ export function addonItemsOf(
     const pkg = String(link?.package ?? '');
     const entry = entries.get(pkg);
     if (!entry) continue;
-    const icon = sanitizeImagePath(typeof link.icon_url === 'string' ? link.icon_url : undefined);
     out.push({
       package: pkg,
       title: String(link.title ?? ''),
-      icon: isSafeImageUrl(icon) ? icon : undefined,
+      icon: safeImagePath(typeof link.icon_url === 'string' ? link.icon_url : undefined, protocol),
       link: `${entry}?actor_id=${q(member.user_id)}`,
     });
   }
