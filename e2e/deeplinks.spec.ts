@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { adaSession, mainUrl, pageErrors, recordApi, storeSession } from './shellKit';
+import { lockState, tapLink } from './kioskKit';
 
 const openUrl = (page: Page, url: string) => page.evaluate((u) => (window as any).handleOpenURL(u), url);
-const lockState = (page: Page) => page.evaluate(() => ({ ...(window as any).kelvo.root.$store.state.miniProgramLocked }));
-
-/** Taps a link of the app's scheme placed in the current page, as a mini program's page would hold it. */
-async function tapLink(page: Page, href: string): Promise<void> {
-  await page.evaluate((h) => {
-    const a = document.createElement('a');
-    a.href = h;
-    a.className = 'test-deeplink';
-    a.textContent = 'open';
-    document.querySelector('.view-main .page-current .page-content, .view-main .page-current')!.appendChild(a);
-  }, href);
-  await page.locator('a.test-deeplink').last().click();
-}
 
 test.describe('signed in', () => {
   test('"chat" through handleOpenURL and through a tapped link', async ({ page, server }) => {
@@ -119,9 +107,11 @@ test.describe('signed in', () => {
       isUnlockScreen: false,
       isOtherLockedMiniProgramsScreen: false,
       isShowMenu: true,
-      miniProgram: 'sample',
+      // The package becomes the lock's only on Confirm.
+      miniProgram: '',
     });
     await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
+    await expect(page.locator('.kelvo-kiosk__description')).toHaveText('Sample wants to lock this screen.');
   });
 
   test('malformed links and links of another scheme do nothing', async ({ page, server }) => {
@@ -151,9 +141,8 @@ test.describe('signed in', () => {
     await openUrl(page, `kelvo://switchAccount?account_id=${session.team.id}&account_type=Team`);
     expect(await mainUrl(page)).toBe('/chats/');
     expect(await page.evaluate(() => localStorage.getItem('account_id'))).toBe(String(session.personal.id));
-    await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { miniProgram: '' }));
-    await openUrl(page, 'kelvo://lock?addon=sample');
-    // The link opens the side panel; on a locked device the panel then shows the other locked mini programs.
+    await openUrl(page, 'kelvo://lock?addon=sample_hidden&showmenu=1');
+    // The link opens the side panel, which shows the other locked mini programs; the lock keeps its mini program.
     await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
     await expect.poll(() => lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample', isShowMenu: false, isOtherLockedMiniProgramsScreen: true });
   });

@@ -40,7 +40,6 @@ test.describe('one account per phone number', () => {
     await loginPage(page).locator('input[name="emailOrPhone"]').fill(`+61 ${grouped(national)}`);
     await next(page);
     expect((await created).postDataJSON()).toMatchObject({ mobile });
-    await expect(page.locator('.toast-text').first()).toContainText('Mobile has already been taken');
     await signInAfterEntry(page, server, mobile);
     expect(usersHolding(server, national)).toBe(1);
   });

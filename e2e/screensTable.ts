@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage } from './authHelpers';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
+import { teamScreens } from './teamScreens';
 
 export const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -147,7 +148,7 @@ export const screens: ScreenRow[] = [
   {
     name: 'placeholder',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/about/', 'placeholder-page'),
+    open: ({ page }) => go(page, 'main', '/chat-details/', 'placeholder-page'),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
   },
   {
@@ -231,6 +232,7 @@ export const screens: ScreenRow[] = [
     open: ({ page }) => go(page, 'main', '/team-member-invite/', 'kelvo-team-member-invite'),
     controls: [`${main} .navbar .title`, `${main} .kelvo-member-invite-send`, `${main} .kelvo-member-form__first_name input`],
   },
+  ...teamScreens,
 ];
 
 /** A context at the size and language, on the row's first screen. */

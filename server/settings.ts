@@ -9,6 +9,8 @@ export interface Settings {
   appConfig: Record<string, unknown>;
   /** Secret for the signed upload addresses; random per process unless set. */
   uploadSecret: string;
+  /** Key of the hash under which kiosk PINs are stored; random per process unless set. */
+  pinSecret: string;
   quiet: boolean;
 }
 
@@ -33,6 +35,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     env: mode,
     distDir: env.KELVO_DIST ?? path.join(rootDir, 'dist'),
     uploadSecret: env.KELVO_UPLOAD_SECRET || randomBytes(32).toString('hex'),
+    pinSecret: env.KELVO_PIN_SECRET || randomBytes(32).toString('hex'),
     quiet: flag(env.KELVO_QUIET, false),
     appConfig: {
       apiUrl: env.KELVO_API_URL ?? '/api/',
@@ -47,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
       rollbarTokenCn: env.KELVO_ROLLBAR_TOKEN_CN ?? '',
       rollbarEndpoint: env.KELVO_ROLLBAR_ENDPOINT ?? '',
       cnPaymentApiUrl: env.KELVO_CN_PAYMENT_API_URL ?? '/cnpay/',
+      cnEmergencyPhone: env.KELVO_CN_EMERGENCY_PHONE ?? '',
     },
   };
   return { ...settings, ...overrides, appConfig: { ...settings.appConfig, ...(overrides.appConfig ?? {}) } };

@@ -32,7 +32,7 @@ describe('route table', () => {
     for (const route of appRoutes.concat(lockedRoutes)) {
       expect(typeof route.asyncComponent).toBe('function');
     }
-    // The placeholders resolve without touching the network.
+    // Pages resolve without touching the network.
     const placeholder = routes.find((r) => r.path === '/locked/enter-pin/')!;
     const loaded = (await placeholder.asyncComponent()) as { default?: { name?: string } };
     expect(loaded.default?.name).toBe('LockedEnterPin');

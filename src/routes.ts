@@ -53,10 +53,10 @@ export const appRoutes: AppRoute[] = [
   route('/registration-photo/', 'RegistrationPhotoPage', () => import('./pages/auth/RegistrationPhotoPage.vue')),
   route('/registration-confirm/', 'RegistrationConfirmPage', () => import('./pages/auth/RegistrationConfirmPage.vue')),
   route('/registration-confirm-code/', 'RegistrationConfirmCodePage', () => import('./pages/auth/RegistrationConfirmCodePage.vue')),
-  route('/registration-onboarding/', 'RegistrationOnboardingPage', later('RegistrationOnboardingPage', 'onboarding.onboarding_title', "I'm using Kelvo for")),
+  route('/registration-onboarding/', 'RegistrationOnboardingPage', () => import('./pages/auth/RegistrationOnboardingPage.vue')),
   route('/password-reset/', 'PasswordResetPage', later('PasswordResetPage', 'login.password_reset', 'Password reset')),
   route('/get-started/', 'GetStartedPage', () => import('./pages/auth/GetStartedPage.vue')),
-  route('/enable-contacts/', 'EnableContactsPage', later('EnableContactsPage', 'onboarding.enable_contacts_hint_title', 'Find Contacts to Message')),
+  route('/enable-contacts/', 'EnableContactsPage', () => import('./pages/auth/EnableContactsPage.vue')),
   // About.
   route('/about/', 'AboutPage', () => import('./pages/about/AboutPage.vue')),
   route('/about-external/', 'AboutExternalPage', () => import('./pages/about/AboutExternalPage.vue')),
@@ -69,23 +69,23 @@ export const appRoutes: AppRoute[] = [
   route('/account/email/', 'AccountEmailPage', later('AccountEmailPage', 'account.email_page_title', 'New Email')),
   route('/account/mobile/', 'AccountMobilePage', later('AccountMobilePage', 'account.mobile_page_title', 'New Number')),
   route('/account/password/', 'AccountPasswordPage', later('AccountPasswordPage', 'account.password_page_title', 'New Password')),
-  route('/account/qr/', 'AccountQrPage', later('AccountQrPage', 'qr_scanner.title_show', 'My QR Code')),
-  route('/account/pin/', 'AccountPinPage', later('AccountPinPage', 'account.enter_pin', 'Enter PIN#')),
+  route('/account/qr/', 'AccountQrPage', () => import('./pages/account/AccountQrPage.vue')),
+  route('/account/pin/', 'AccountPinPage', () => import('./pages/account/AccountPinPage.vue')),
   // Team.
   route('/team/', 'TeamPage', () => import('./pages/team/TeamPage.vue'), true),
-  route('/team-registration/', 'TeamRegistrationPage', later('TeamRegistrationPage', 'team.create_title', 'Create Your Team')),
-  route('/team-locations/', 'TeamLocationsPage', later('TeamLocationsPage', 'team.locations_title', 'Add Location(s)')),
-  route('/team-roles/', 'TeamRolesPage', later('TeamRolesPage', 'team.roles_title', 'Add Role(s)')),
-  route('/team-invites/', 'TeamInvitesPage', later('TeamInvitesPage', 'team.invite_title', 'Invite Team Members')),
-  route('/team-invite/', 'TeamInvitePage', later('TeamInvitePage', 'team.invite_title', 'Invite Team Members')),
-  route('/team-created/', 'TeamCreatedPage', later('TeamCreatedPage', 'team.team_created', 'Team created')),
-  route('/team-sync-contacts/', 'TeamSyncContactsPage', later('TeamSyncContactsPage', 'contacts.sync_contacts', 'Sync your contacts')),
+  route('/team-registration/', 'TeamRegistrationPage', () => import('./pages/team/TeamRegistrationPage.vue')),
+  route('/team-locations/', 'TeamLocationsPage', () => import('./pages/team/TeamLocationsPage.vue')),
+  route('/team-roles/', 'TeamRolesPage', () => import('./pages/team/TeamRolesPage.vue')),
+  route('/team-invites/', 'TeamInvitesPage', () => import('./pages/team/TeamInvitesPage.vue')),
+  route('/team-invite/', 'TeamInvitePage', () => import('./pages/team/TeamInvitePage.vue')),
+  route('/team-created/', 'TeamCreatedPage', () => import('./pages/team/TeamCreatedPage.vue')),
+  route('/team-sync-contacts/', 'TeamSyncContactsPage', () => import('./pages/team/TeamSyncContactsPage.vue')),
   route('/team-member-details/', 'TeamMemberDetails', () => import('./pages/team/TeamMemberDetails.vue')),
   route('/team-member-edit/', 'team-member-edit', () => import('./pages/team/TeamMemberEdit.vue')),
   route('/team-member-invite/', 'TeamMemberInvitePage', () => import('./pages/team/TeamMemberInvitePage.vue')),
   route('/contact-details/', 'ContactDetailsPage', () => import('./pages/contacts/ContactDetailsPage.vue')),
   // Home.
-  route('/house-register/', 'HouseRegisterPage', later('HouseRegisterPage', 'house.create_title', 'Name Your House', false), true),
+  route('/house-register/', 'HouseRegisterPage', () => import('./pages/team/HouseRegisterPage.vue'), true),
   // Invitations.
   route('/pending-invitation/', 'PendingInvitationPage', () => import('./pages/contacts/PendingInvitationPage.vue')),
   route('/pending-invitation-complete/', 'PendingInvitationCompletePage', () => import('./pages/contacts/PendingInvitationCompletePage.vue')),
@@ -100,7 +100,7 @@ export const appRoutes: AppRoute[] = [
 ];
 
 export const lockedRoutes: AppRoute[] = [
-  route('/locked/enter-pin/', 'LockedEnterPin', later('LockedEnterPin', 'locked.enter_pin.title', 'Enter PIN', false)),
+  route('/locked/enter-pin/', 'LockedEnterPin', () => import('./pages/locked/LockedEnterPin.vue')),
 ];
 
 export const routes: AppRoute[] = [...appRoutes, ...(settingsRoutes as AppRoute[]), ...lockedRoutes];

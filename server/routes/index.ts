@@ -17,7 +17,7 @@ import { addons } from './addons.ts';
 import { photos } from './photos.ts';
 import { pages } from './pages.ts';
 import { wallet } from './wallet.ts';
-import { people } from './people.ts';
+import { qrCode } from './qrCode.ts';
 
 /** Every area of the server, in registration order (dev first: its hooks see every request). */
-export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, people, addons, pages, wallet];
+export const serverModules: ServerModule[] = [dev, devRealtime, health, photos, users, verification, devices, attachments, collections, chats, messages, contacts, team, invitations, accountSearch, addons, qrCode, pages, wallet];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoServer } from './teamTestKit.ts';
-import { PIN_ATTEMPTS } from './team.ts';
+import { PIN_ATTEMPTS, pinHash } from './team.ts';
 
 let kit: Awaited<ReturnType<typeof demoServer>>;
 beforeEach(async () => {
@@ -144,26 +144,56 @@ describe('team members', () => {
 });
 
 describe('kiosk PINs', () => {
-  it('gives a team member a fresh 4-digit PIN, and only a team member', async () => {
+  it('gives a team member a fresh 4-digit PIN as text, and only a team member', async () => {
     const first = await kit.request('GET', 'team/members/reset_pin', 'alan');
     expect(first.status).toBe(200);
     expect(first.body.pin).toMatch(/^\d{4}$/);
     const team = await kit.request('GET', 'team/members/reset_pin', 'ada');
     expect(team.status).toBe(403);
+    expect(team.body.message).toBeTruthy();
   });
 
-  it('verify_pin finds the member, and locks out after repeated wrong PINs, also for the right one', async () => {
+  it('stores only a keyed hash of the PIN', async () => {
     const { body } = await kit.request('GET', 'team/members/reset_pin', 'alan');
-    const found = await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'ada');
-    expect(found.status).toBe(200);
-    expect(found.body.user_id).toBe(kit.people.alan);
+    const row = kit.db.prepare('SELECT pin FROM team_members WHERE team_id = ? AND user_id = ?').get(kit.teamId, kit.people.alan) as { pin: string };
+    expect(row.pin).not.toContain(body.pin);
+    expect(row.pin).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('verify_pin takes the PIN from the body or the query, keeping a leading zero', async () => {
+    kit.db.prepare('UPDATE team_members SET pin = ? WHERE team_id = ? AND user_id = ?').run(pinHash(kit.server.ctx, kit.teamId, '0427'), kit.teamId, kit.people.alan);
+    const headers = { 'x-device-id': 'kiosk-zero' };
+    const byBody = await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: '0427' }, headers });
+    expect(byBody.status).toBe(200);
+    expect(byBody.body.user_id).toBe(kit.people.alan);
+    expect((await kit.request('POST', 'team/members/verify_pin?pin=0427', 'ada', { headers })).status).toBe(200);
+    expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: '427' }, headers })).status).toBe(403);
+  });
+
+  it('verify_pin counts wrong PINs per device and team: the sixth within a minute gets 429, also for the right PIN', async () => {
+    const { body } = await kit.request('GET', 'team/members/reset_pin', 'alan');
     const wrong = body.pin === '0000' ? '1111' : '0000';
+    const kiosk = { 'x-device-id': 'kiosk-1' };
     const answers: number[] = [];
-    for (let i = 0; i < PIN_ATTEMPTS + 1; i += 1) answers.push((await kit.request('POST', `team/members/verify_pin?pin=${wrong}`, 'ada')).status);
-    expect(answers).toEqual([...Array(PIN_ATTEMPTS).fill(422), 429]);
-    expect((await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'ada')).status).toBe(429);
-    // Another person's attempts are counted apart.
-    expect((await kit.request('POST', `team/members/verify_pin?pin=${body.pin}`, 'grace')).status).toBe(200);
+    for (let i = 0; i < PIN_ATTEMPTS + 1; i += 1) {
+      answers.push((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: wrong }, headers: kiosk })).status);
+    }
+    expect(answers).toEqual([...Array(PIN_ATTEMPTS).fill(403), 429]);
+    const limited = await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: kiosk });
+    expect(limited.status).toBe(429);
+    expect(limited.body.message).toMatch(/minute/);
+    // Another device is counted apart.
+    expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: { 'x-device-id': 'kiosk-2' } })).status).toBe(200);
+  });
+
+  it('a new PIN never repeats another member\'s PIN of the team', async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 5; i += 1) {
+      seen.add((await kit.request('GET', 'team/members/reset_pin', 'alan')).body.pin);
+      const other = (await kit.request('GET', 'team/members/reset_pin', 'grace')).body.pin;
+      const alan = kit.db.prepare('SELECT pin FROM team_members WHERE team_id = ? AND user_id = ?').get(kit.teamId, kit.people.alan) as { pin: string };
+      expect(pinHash(kit.server.ctx, kit.teamId, other)).not.toBe(alan.pin);
+    }
   });
 });
 
@@ -179,6 +209,16 @@ describe('teams', () => {
     expect(kit.accounts('linus').find((a) => a.team_id === res.body.id)?.type).toBe('Team');
     const blank = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: '' } });
     expect(blank.status).toBe(422);
+  });
+
+  it("the creator's new team account is an admin one: it invites, and the invitee is listed as pending", async () => {
+    const created = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: 'Harbour Home' } });
+    const own = kit.accounts('linus').find((a) => a.team_id === created.body.id)!;
+    expect(own).toMatchObject({ type: 'Team', roles: ['Team Admin'] });
+    const invited = await kit.request('POST', 'team/members/invite', 'linus', { account: own, data: { first_name: 'Ann', mobile: '+61412345678' } });
+    expect(invited.status).toBe(201);
+    const members = await kit.request('GET', 'team/members', 'linus', { account: own });
+    expect(members.body.filter((m: any) => m.status === 'pending').map((m: any) => m.mobile)).toEqual(['+61412345678']);
   });
 });
 

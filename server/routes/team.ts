@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Caller, ServerModule } from '../context.ts';
+import { createHmac } from 'node:crypto';
+import type { Caller, Ctx, ServerModule } from '../context.ts';
 import { teamTags } from '../lib/teamTags.ts';
 import '../lib/teamDirectorySeed.ts';
 import { fail, int, list, nowText, params, say, text } from '../lib/http.ts';
@@ -21,9 +22,13 @@ import {
   type TeamRow,
 } from '../lib/team.ts';
 
-/** Wrong PINs allowed in a row before the caller has to wait: 10,000 PINs are guessable otherwise. */
+/** Wrong PINs allowed per device and team within a minute: 10,000 PINs are guessable otherwise. */
 export const PIN_ATTEMPTS = 5;
-export const PIN_LOCKOUT_MS = 5 * 60_000;
+export const PIN_WINDOW_MS = 60_000;
+
+/** PINs are kept only as a keyed hash; the team is part of it. */
+export const pinHash = (ctx: Ctx, teamId: number, pin: string): string =>
+  createHmac('sha256', ctx.settings.pinSecret).update(`${teamId}:${pin}`).digest('hex');
 
 const present = (p: Record<string, unknown>, key: string) => p[key] !== undefined;
 
@@ -78,7 +83,8 @@ export const team: ServerModule = {
     );`,
   routes(app, ctx) {
     const { db } = ctx;
-    const pinFailures = new Map<string, { count: number; until: number }>();
+    /** Times of recent wrong PINs, by device and team. */
+    const pinFailures = new Map<string, number[]>();
 
     const pendingInvites = (caller: Caller, t: TeamRow) =>
       (
@@ -151,37 +157,33 @@ export const team: ServerModule = {
       const caller = ctx.auth(req);
       if (caller.account.type !== 'TeamMember') fail(403, 'Not authorized');
       const t = callerTeam(db, caller);
-      const taken = new Set(
-        (db.prepare('SELECT pin FROM team_members WHERE team_id = ? AND user_id != ? AND pin IS NOT NULL').all(t.id, caller.user.id) as Array<{
-          pin: string;
-        }>).map((r) => r.pin),
-      );
+      const taken = db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND user_id != ? AND pin = ?');
       // Unique within the team, so a PIN names exactly one member at the kiosk.
       let pin = randomDigits(4);
-      for (let tries = 0; taken.has(pin) && tries < 50; tries += 1) pin = randomDigits(4);
-      if (taken.has(pin)) fail(409, 'No PIN is free, try again');
-      db.prepare('UPDATE team_members SET pin = ? WHERE team_id = ? AND user_id = ?').run(pin, t.id, caller.user.id);
+      for (let tries = 0; taken.get(t.id, caller.user.id, pinHash(ctx, t.id, pin)) && tries < 50; tries += 1) pin = randomDigits(4);
+      if (taken.get(t.id, caller.user.id, pinHash(ctx, t.id, pin))) fail(409, say(req, 'No PIN is free, try again', '没有可用的PIN，请重试'));
+      db.prepare('UPDATE team_members SET pin = ? WHERE team_id = ? AND user_id = ?').run(pinHash(ctx, t.id, pin), t.id, caller.user.id);
       return { pin };
     });
 
     app.post('/api/team/members/verify_pin', async (req) => {
       const caller = ctx.auth(req);
       const t = callerTeam(db, caller);
-      const key = `${caller.user.id}:${t.id}`;
+      // Counted per device and team: a kiosk is one device that many members use.
+      const device = text(req.headers['x-device-id']) || `user-${caller.user.id}`;
+      const key = `${device}:${t.id}`;
       const now = Date.now();
-      const state = pinFailures.get(key);
-      if (state && state.until > now) fail(429, say(req, 'Too many wrong PINs, try again later', 'PIN错误次数过多，请稍后再试'));
-      const pin = text((req.query as Record<string, unknown>).pin) ?? '';
+      const recent = (pinFailures.get(key) ?? []).filter((at) => at > now - PIN_WINDOW_MS);
+      if (recent.length >= PIN_ATTEMPTS) fail(429, say(req, 'Too many wrong PINs, try again in a minute', 'PIN错误次数过多，请一分钟后再试'));
+      const pin = text(params(req).pin) ?? '';
       const row = /^\d{4}$/.test(pin)
-        ? (db.prepare("SELECT user_id FROM team_members WHERE team_id = ? AND pin = ? AND status != 'archived'").get(t.id, pin) as
+        ? (db.prepare("SELECT user_id FROM team_members WHERE team_id = ? AND pin = ? AND status != 'archived'").get(t.id, pinHash(ctx, t.id, pin)) as
             | { user_id: number }
             | undefined)
         : undefined;
       if (!row) {
-        // After a lockout has run out the count starts again.
-        const count = state && state.until === 0 ? state.count + 1 : 1;
-        pinFailures.set(key, { count, until: count >= PIN_ATTEMPTS ? now + PIN_LOCKOUT_MS : 0 });
-        fail(422, say(req, 'PIN is invalid', 'PIN无效'));
+        pinFailures.set(key, [...recent, now]);
+        fail(403, say(req, 'PIN is invalid', 'PIN无效'));
       }
       pinFailures.delete(key);
       return memberRecord(memberOf(db, t.id, row!.user_id)!);

@@ -27,7 +27,7 @@ export async function demoServer() {
     return kind === 'personal' ? list[0] : list.find((a) => a.team_id === teamId) ?? list[0];
   };
 
-  async function request(method: string, url: string, who: Who, options: { account?: Account; data?: unknown } = {}) {
+  async function request(method: string, url: string, who: Who, options: { account?: Account; data?: unknown; headers?: Record<string, string> } = {}) {
     const acc = options.account ?? account(who);
     const res = await server.app.inject({
       method: method as 'GET',
@@ -37,6 +37,7 @@ export async function demoServer() {
         'x-account-id': String(acc.id),
         'x-account-type': acc.type,
         ...(options.data !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(options.headers ?? {}),
       },
       payload: options.data === undefined ? undefined : JSON.stringify(options.data),
     });

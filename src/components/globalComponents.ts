@@ -12,8 +12,9 @@ import ContactsPicker from './picker/ContactsPicker.vue';
 import NavBack from './nav/NavBack.vue';
 import NavMenu from './nav/NavMenu.vue';
 import DesktopPanel from './nav/DesktopPanel.vue';
+import MainMenu from './menu/MainMenu.vue';
 
-/** Tags are the keys in lower case with hyphens; the main menu registers itself as `kelvoMainMenu`. */
+/** Tags are the keys in lower case with hyphens. */
 export const globalComponents: Record<string, Component> = {
   kelvoCountryCodePicker: CountryCodePicker,
   kelvoCircleAvatar: CircleAvatar,
@@ -22,6 +23,7 @@ export const globalComponents: Record<string, Component> = {
   kelvoNavBack: NavBack,
   kelvoNavMenu: NavMenu,
   kelvoDesktopPanel: DesktopPanel,
+  kelvoMainMenu: MainMenu,
 };
 
 export default globalComponents;

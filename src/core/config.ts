@@ -16,6 +16,8 @@ export interface Config {
   rollbarTokenCn: string;
   rollbarEndpoint: string;
   cnPaymentApiUrl: string;
+  /** The China edition's emergency number when neither team, account nor user has one; empty: none. */
+  cnEmergencyPhone: string;
   [key: string]: unknown;
 }
 
@@ -40,6 +42,7 @@ const defaults: Config = {
   rollbarTokenCn: '',
   rollbarEndpoint: '',
   cnPaymentApiUrl: '',
+  cnEmergencyPhone: '',
 };
 
 export function readConfig(source: Partial<Config> | undefined, localeOverride: unknown = typeof window !== 'undefined' ? window.localeOverride : undefined): Config {

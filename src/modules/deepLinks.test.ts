@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../core/events';
 import { addonAddress, createDeepLinks, createSignUpLinkHandler, parseDeepLink, type DeepLinkDeps } from './deepLinks';
 import type { AddonRecord } from '../addons/types';
+import { requestedPackage } from '../kiosk/lock';
 
 describe('parsing and checking links', () => {
   it.each([
@@ -161,19 +162,28 @@ describe('the router', () => {
     expect(lines[0]).not.toContain('chat_id');
   });
 
-  it('on a locked device only "lock" works; showmenu "0" still shows the menu', () => {
-    const { router, dispatch, panelOpen } = setup({ locked: true });
+  it('"lock" keeps the package apart until Confirm; showmenu "0" still counts as given', () => {
+    const { router, dispatch, panelOpen } = setup();
     router.handle('kelvo://lock?addon=sample&showmenu=0');
     expect(dispatch).toHaveBeenCalledWith('setMiniProgramLocked', {
       isLockedScreen: true,
       isUnlockScreen: false,
       isOtherLockedMiniProgramsScreen: false,
       isShowMenu: true,
-      miniProgram: 'sample',
     });
+    expect(requestedPackage.value).toBe('sample');
     expect(panelOpen).toHaveBeenCalledWith('left');
     router.handle('kelvo://lock?addon=sample');
     expect(dispatch.mock.calls[1][1]).toMatchObject({ isShowMenu: false });
+  });
+
+  it('on a locked device a lock link retargets nothing and only opens the panel', () => {
+    requestedPackage.value = '';
+    const { router, dispatch, panelOpen } = setup({ locked: true });
+    router.handle('kelvo://lock?addon=other');
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(requestedPackage.value).toBe('');
+    expect(panelOpen).toHaveBeenCalledWith('left');
   });
 
   it('"lock" without addon reports "No addon detected" and changes nothing', () => {

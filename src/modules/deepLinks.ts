@@ -25,6 +25,7 @@ import { STORAGE_KEYS, pageStorage } from '../store/storageKeys';
 import { sameId } from '../store/shared';
 import type { AddonRecord } from '../addons/types';
 import { addons as addonRegistry } from '../addons';
+import { requestLock } from '../kiosk/lock';
 
 export const SCHEME = 'kelvo://';
 const SIGN_UP_PREFIXES = ['kelvo://?emailOrPhone=', 'ombri://?emailOrPhone='];
@@ -370,13 +371,10 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
         deps.report(new Error('No addon detected'));
         return;
       }
-      void store()?.dispatch('setMiniProgramLocked', {
-        isLockedScreen: true,
-        isUnlockScreen: false,
-        isOtherLockedMiniProgramsScreen: false,
-        isShowMenu: query.showmenu !== undefined && query.showmenu !== '',
-        miniProgram: query.addon,
-      });
+      const current = store();
+      if (!current) return;
+      // A locked device keeps its mini program: the link only opens the panel's kiosk screen.
+      requestLock({ store: current }, String(query.addon), query.showmenu !== undefined && query.showmenu !== '');
       deps.app.ui?.panel.open('left');
     },
   };

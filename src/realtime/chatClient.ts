@@ -211,7 +211,7 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
         const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
-        const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system';
+        const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked;
         const intoStore = shouldFetch(currentTeamId(), notice.team_id);
         if (!wantsBanner && !intoStore) return;
         // A sender the roster does not know is named from the fetched message's chat.

@@ -21,6 +21,7 @@ import { Push } from '../modules/push';
 import { DeepLinks } from '../modules/deepLinks';
 import { deviceInit } from '../modules/deviceInit';
 import { lockDevice } from './kioskCheck';
+import { installKioskBlanking } from '../kiosk/blankPages';
 import { createRootData } from './data';
 import { sessionBoot, logout, finaliseLogout } from './session';
 import type { RootDeps, RootLike } from './deps';
@@ -79,6 +80,7 @@ export function createRootMethods(depsOf: () => RootDeps = defaultRootDeps) {
 /** Runs when the UI kit is ready, with the root instance as `this`. */
 export function rootUiReady(this: RootInstance, ui: Framework7): void {
   DeepLinks.init(this);
+  installKioskBlanking(ui as never, this.$store);
   const platform = getPlatform();
   // Only the device shell has a device-ready event; elsewhere the device steps do not run.
   if (platform.device.isDeviceShell()) platform.lifecycle.onDeviceReady(() => deviceInit(this as { $store?: unknown }, ui));

@@ -62,6 +62,8 @@ export function removeExactRoutes(routes: AddonRoute[] | undefined, added: Addon
 /** Connects the realtime client when none exists and a user is signed in, then announces it. */
 export function connectChat(root: RootLike, deps: RootDeps): void {
   if (deps.chatClient.client || !root.$store.getters['user/isLoggedIn']) return;
+  // A locked device shows no one's messages; the unlock connects again.
+  if (root.$store.state.miniProgramLocked?.isLocked) return;
   deps.chatClient.connect(root);
   deps.events.emit('chatClientConnect');
 }

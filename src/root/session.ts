@@ -55,8 +55,10 @@ export function sessionBoot(root: RootLike, deps: RootDeps): boolean {
   root.contacts = store.state.contacts?.contacts;
   root.user = store.state.user?.user;
 
-  settleQuietly(store.dispatch('chats/getRecentChats', { reloadFromApi: true }));
-  settleQuietly(store.dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
+  if (!store.state.miniProgramLocked?.isLocked) {
+    settleQuietly(store.dispatch('chats/getRecentChats', { reloadFromApi: true }));
+    settleQuietly(store.dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
+  }
   if (isTeamAccountType(store.state.account?.account?.type)) {
     settleQuietly(store.dispatch('team/fetchTeam'));
     settleQuietly(store.dispatch('teamMembers/fetchTeamMembers'));

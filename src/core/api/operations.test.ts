@@ -49,7 +49,7 @@ const rows: Row[] = [
   form('updateCurrentTeamMember', [5, { status: 'active' }], 'PUT', 'team/members/5', `status=active&${L}`),
   del('deleteCurrentTeamMember', [5], `team/members/5?${L}`),
   form('inviteTeamMember', [{ first_name: 'Bo' }], 'POST', 'team/members/invite', `first_name=Bo&${L}`),
-  form('verifyPin', ['0042', { data: { x: 1 }, method: 'GET' }], 'POST', 'team/members/verify_pin?pin=0042', L),
+  form('verifyPin', ['0042', { data: { x: 1 }, method: 'GET' }], 'POST', 'team/members/verify_pin', `pin=0042&${L}`),
   form('createTeam', [{ name: 'Crew' }], 'POST', 'teams', `name=Crew&${L}`),
   form('updateTeam', [2, { name: 'C' }], 'PUT', 'teams/2', `name=C&${L}`),
   get('getInvitations', [], `invitations?${L}`),

@@ -16,7 +16,8 @@ export const teamOperations = {
     defaults: { data: {} },
   },
   inviteTeamMember: { method: 'POST', endpoint: 'team/members/invite', args: ['data'], data: 'data' },
-  verifyPin: { method: 'POST', endpoint: 'team/members/verify_pin?pin={pin}', args: ['pin'], takesOptions: false },
+  // The PIN goes in the body: addresses end up in logs.
+  verifyPin: { method: 'POST', endpoint: 'team/members/verify_pin', args: ['pin'], fields: { pin: 'pin' }, takesOptions: false },
 } as const satisfies OperationTable;
 
 export const teamsOperations = {

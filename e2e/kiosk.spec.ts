@@ -1,0 +1,142 @@
+import { test, expect, openApp, type ServerHandle } from './fixtures';
+import { installDeviceShell } from './fakes/deviceShell';
+import { DEMO_PASSWORD, adaSession, mainUrl, pageErrors, realtimeSessions, storeSession } from './shellKit';
+import { lockState, lockToSample, openPanel, tapLink, ui } from './kioskKit';
+
+const UUID = 'kiosk-tablet-1';
+
+async function deviceRecords(server: ServerHandle, userId: number): Promise<Array<{ id: number; uuid: string; locked: number; name: string }>> {
+  const res = await fetch(`${server.url}/__dev/devices?user_id=${userId}`);
+  return res.json();
+}
+
+test.describe('kiosk lock on a phone', () => {
+  test('lock, a locked device, unlock, then logout removes the device record', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const session = await adaSession(server);
+    await installDeviceShell(page, { uuid: UUID, pushToken: null });
+    await storeSession(page, session, session.team);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await expect.poll(() => realtimeSessions(server, session.user.id)).toBe(1);
+
+    await openPanel(page);
+    await ui(page, "ui.panel.close('left', false);");
+    await lockToSample(page);
+
+    // The server holds a locked record named after the package; the chats are gone and so is the realtime session.
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    await expect.poll(async () => (await deviceRecords(server, session.user.id)).map((r) => [r.uuid, r.locked, r.name])).toEqual([[UUID, 1, 'sample']]);
+    await expect.poll(() => realtimeSessions(server, session.user.id)).toBe(0);
+    expect(await page.evaluate(() => (window as any).kelvo.root.$store.state.chats.recentChats?.length ?? 0)).toBe(0);
+
+    // Other addresses and deep links do nothing.
+    await ui(page, "ui.views.main.router.navigate('/chats/');");
+    await ui(page, "ui.views.main.router.navigate('/account/');");
+    await page.evaluate(() => (window as any).handleOpenURL('kelvo://chat?chat_id=1'));
+    expect(await mainUrl(page)).toBe('/locked/enter-pin/');
+    await expect(page.locator('.view-main .kelvo-chats-page, .view-main [data-name="chats"]')).toHaveCount(0);
+
+    // Someone writes to the manager: no banner, since nothing is connected.
+    const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
+    const sent = await server.api('POST', 'messages', { token: grace.token, data: { chat_id: 1, body: 'Are you there?' } });
+    expect(sent.status).toBeLessThan(300);
+    expect(await realtimeSessions(server, session.user.id)).toBe(0);
+    await expect(page.locator('.notification.modal-in')).toHaveCount(0);
+
+    // A lock link cannot retarget the locked device.
+    await tapLink(page, 'kelvo://lock?addon=sample_hidden').catch(() => undefined);
+    await expect.poll(() => lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+
+    // The panel shows the locked device's menu.
+    await openPanel(page);
+    await expect(page.locator('.kelvo-main-menu__subtitle')).toHaveText('Kiosk Mode');
+    await expect(page.locator('.kelvo-kiosk__addon-title')).toHaveText(['Sample']);
+    await page.locator('.kelvo-kiosk__unlock-open').click();
+
+    const login = page.locator('.kelvo-kiosk__login input');
+    const password = page.locator('.kelvo-kiosk__password input');
+    const unlockButton = page.locator('.kelvo-kiosk__unlock-button');
+    await login.fill('ada@kelvo.test');
+    await password.fill('wrong');
+    await expect(unlockButton).toHaveClass(/disabled/);
+    // Enter still sends the sign-in.
+    const refusedByEnter = page.waitForResponse((r) => r.url().includes('/api/sessions') && r.status() >= 400);
+    await password.press('Enter');
+    await refusedByEnter;
+    await password.fill('wrong-password');
+    const refused = page.waitForResponse((r) => r.url().includes('/api/sessions') && r.status() >= 400);
+    await unlockButton.click();
+    await refused;
+    await expect(login).toHaveValue('ada@kelvo.test');
+    expect(await lockState(page)).toMatchObject({ isLocked: true, isUnlockScreen: true });
+
+    // Another user's valid credentials do nothing.
+    await login.fill('grace@kelvo.test');
+    await password.fill(DEMO_PASSWORD);
+    const otherSignIn = page.waitForResponse((r) => r.url().includes('/api/sessions') && r.status() === 200);
+    await unlockButton.click();
+    await otherSignIn;
+    expect(await lockState(page)).toMatchObject({ isLocked: true });
+
+    await login.fill('ada@kelvo.test');
+    await password.fill(DEMO_PASSWORD);
+    await unlockButton.click();
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await expect.poll(() => lockState(page)).toMatchObject({ isLocked: false, miniProgram: '', isUnlockScreen: false });
+    await expect.poll(() => realtimeSessions(server, session.user.id)).toBe(1);
+    await expect.poll(async () => (await deviceRecords(server, session.user.id)).map((r) => [r.uuid, r.locked, r.name])).toEqual([[UUID, 0, '']]);
+    await expect(page.locator('.panel-left.panel-in')).toHaveCount(0);
+
+    await page.evaluate(() => (window as any).kelvo.root.logout());
+    await expect.poll(async () => (await deviceRecords(server, session.user.id)).length).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  for (const delayMs of [0, 1500]) {
+    test(`a restart with a locked server record opens the PIN page (server answers after ${delayMs} ms)`, async ({ page, server }) => {
+      const session = await adaSession(server);
+      const made = await server.api('POST', 'devices/', {
+        token: session.token,
+        data: { uuid: UUID, locked: true, name: 'sample', platform: 'android', environment: 'test', token: 'x' },
+      });
+      expect(made.status).toBe(201);
+      if (delayMs > 0) await server.fault({ path: '/api/devices/', method: 'GET', delayMs, times: 1 });
+      await installDeviceShell(page, { uuid: UUID, pushToken: null });
+      await storeSession(page, session, session.team);
+      await openApp(page, server.url);
+      await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+      await expect.poll(() => lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample', isOtherLockedMiniProgramsScreen: true });
+      await server.clearFaults();
+    });
+  }
+
+  test('a local lock survives a server record that says unlocked', async ({ page, server }) => {
+    const session = await adaSession(server);
+    await installDeviceShell(page, { uuid: UUID, pushToken: null });
+    await storeSession(page, session, session.team);
+    await openApp(page, server.url);
+    await lockToSample(page);
+    await expect.poll(async () => (await deviceRecords(server, session.user.id)).length).toBe(1);
+    // The server's record is now unlocked, by another way.
+    await server.api('POST', 'devices/', { token: session.token, data: { uuid: UUID, locked: false, name: '' } });
+    await page.reload();
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    expect(await lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+    expect(await realtimeSessions(server, session.user.id)).toBe(0);
+  });
+});
+
+test('an open page turns empty when the device locks, and comes back on unlock', async ({ page, server }) => {
+  const session = await adaSession(server);
+  await storeSession(page, session, session.team);
+  await openApp(page, server.url);
+  await expect.poll(() => mainUrl(page)).toBe('/chats/');
+  const chats = page.locator('.view-main .page-current');
+  await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
+  await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: true, miniProgram: 'sample' }));
+  await expect(chats).toHaveClass(/kelvo-kiosk-blank/);
+  await expect(chats.locator('.kelvo-tab-chats')).toBeHidden();
+  await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: false, miniProgram: '' }));
+  await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
+});

@@ -1,0 +1,131 @@
+import jsQR from 'jsqr';
+import type { Page } from '@playwright/test';
+import { test, expect, openApp, type ServerHandle } from './fixtures';
+import { DEMO_PASSWORD, adaSession, mainUrl, recordApi, storeSession, type DemoSession } from './shellKit';
+import { lockToSample, patchStoredState, ui } from './kioskKit';
+
+async function sessionOf(server: ServerHandle, email: string): Promise<DemoSession> {
+  const reply = await server.signIn(email, DEMO_PASSWORD);
+  const me = await server.api('GET', 'me', { token: reply.token });
+  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as DemoSession['accounts'];
+  return { token: reply.token, user: me.body, accounts, personal: accounts.find((a) => a.type === 'User')!, team: accounts.find((a) => a.type !== 'User')! };
+}
+
+const open = (page: Page, url: string) => ui(page, `ui.views.main.router.navigate('${url}', { animate: false });`);
+
+async function setPin(server: ServerHandle, userId: number, teamId: number, pin: string): Promise<void> {
+  const res = await fetch(`${server.url}/__dev/pin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId, team_id: teamId, pin }) });
+  expect(res.status).toBe(200);
+}
+
+test.describe('the kiosk PIN page', () => {
+  test('a member PIN opens the locked mini program for the account, naming the member; wrong PINs toast, clear and are limited', async ({ page, server }) => {
+    const ada = await adaSession(server);
+    const alan = await sessionOf(server, 'alan@kelvo.test');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    const teamId = Number(ada.team.team_id ?? ada.team.id);
+    await setPin(server, alan.user.id, teamId, '0427');
+    await storeSession(page, ada, ada.team);
+    await openApp(page, server.url);
+    await lockToSample(page);
+
+    const cells = page.locator('.kelvo-pin__cell');
+    const key = (digit: string) => page.locator(`.kelvo-pin__key[data-digit="${digit}"]`).click();
+    for (const d of '0427') await key(d);
+    await expect.poll(() => mainUrl(page)).toBe(`/sample/?actor_id=${ada.team.user_id}&user_id=${alan.user.id}`);
+    await expect(page.locator('.sample-actor')).toBeVisible();
+    const settled = page.locator('.view-main.router-transition');
+    await expect(settled).toHaveCount(0);
+
+    // Back on the PIN page the keypad is empty.
+    await ui(page, "ui.views.main.router.navigate('/locked/enter-pin/', { reloadAll: true, animate: false });");
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    await expect(cells).toHaveText(['', '', '', '']);
+    await expect(settled).toHaveCount(0);
+
+    for (const d of '9999') await key(d);
+    await expect(page.locator('.toast-text', { hasText: 'PIN is invalid' }).first()).toBeVisible();
+    await expect(cells).toHaveText(['', '', '', '']);
+    for (let i = 0; i < 4; i += 1) {
+      const answered = page.waitForResponse((r) => r.url().includes('verify_pin'));
+      for (const d of '9999') await key(d);
+      await answered;
+    }
+    await ui(page, 'ui.dialog.close();');
+    for (const d of '0427') await key(d);
+    await expect(page.locator('.toast-text', { hasText: 'Too many wrong PINs' }).first()).toBeVisible();
+  });
+
+  test('digits show, then mask within 500 ms; the date names the month in full until the first tick', async ({ page, server }) => {
+    const ada = await adaSession(server);
+    await page.clock.install({ time: new Date('2026-12-19T15:07:09') });
+    await storeSession(page, ada, ada.team);
+    await patchStoredState(page, { miniProgramLocked: { isLocked: true, miniProgram: 'sample' } });
+    await openApp(page, server.url);
+    await expect(page.locator('.kelvo-pin__date')).toHaveText('Saturday, 19th December');
+    const cells = page.locator('.kelvo-pin__cell');
+    await page.locator('.kelvo-pin__key[data-digit="1"]').click();
+    await page.locator('.kelvo-pin__key[data-digit="2"]').click();
+    await expect(cells).toHaveText(['1', '2', '', '']);
+    await page.clock.runFor(500);
+    await expect(cells).toHaveText(['*', '*', '', '']);
+    await page.clock.runFor(1000);
+    await expect(page.locator('.kelvo-pin__date')).toHaveText('Saturday, 19th Dec');
+    await page.locator('.kelvo-pin__clear').click();
+    await expect(cells).toHaveText(['', '', '', '']);
+  });
+});
+
+test.describe('the account\'s kiosk PIN and QR code', () => {
+  test('a member sees a stored PIN with its leading zero and resets it; a non-member sees the members-only text', async ({ page, server }) => {
+    await server.reset();
+    await server.seedDemo();
+    const alan = await sessionOf(server, 'alan@kelvo.test');
+    await storeSession(page, alan, alan.team);
+    await patchStoredState(page, { account: { pin: '0427' } });
+    const api = recordApi(page);
+    await openApp(page, server.url);
+    await open(page, '/account/pin/');
+    await expect(page.locator('.kelvo-account-pin__pin')).toHaveText('0427');
+    expect(api.some((r) => r.path.startsWith('team/members/reset_pin'))).toBe(false);
+    const reset = page.waitForResponse((r) => r.url().includes('reset_pin') && r.status() === 200);
+    await page.locator('.kelvo-account-pin__reset').click();
+    const { pin } = await (await reset).json();
+    await expect(page.locator('.kelvo-account-pin__pin')).toHaveText(pin);
+    expect(pin).toMatch(/^\d{4}$/);
+
+    await ui(page, "window.kelvo.root.$store.state.account.account.type = 'User';");
+    await open(page, '/about/');
+    await expect(page.locator('.view-main > .page-current')).toHaveClass(/kelvo-about-page/);
+    await open(page, '/account/pin/');
+    await expect(page.locator('.page-current .kelvo-account-pin__members-only')).toHaveText('This page is only available to team members');
+    await expect(page.locator('.page-current .kelvo-account-pin__reset')).toHaveCount(0);
+  });
+
+  test('the QR page shows the account and a code holding the user, fetched without the token in any address', async ({ page, server }) => {
+    const ada = await adaSession(server);
+    await storeSession(page, ada, ada.personal);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+
+    await openApp(page, server.url);
+    await open(page, '/account/qr/');
+    await expect(page.locator('.kelvo-account-qr__name')).toHaveText('Ada Lovelace');
+    await expect(page.locator('.kelvo-account-qr__kind')).toHaveText('Personal');
+    const image = page.locator('img.kelvo-account-qr__image');
+    await expect(image).toHaveAttribute('src', /^blob:/);
+    const pixels = await image.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) };
+    });
+    const code = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
+    expect(code?.data).toContain(`user=${ada.user.id}`);
+    expect(requests.filter((u) => u.includes(ada.token))).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+/** The kiosk lock wired to the app's services. */
+import type Framework7 from 'framework7/lite';
+import { api } from '../core/api';
+import { app } from '../core/app';
+import { config } from '../core/config';
+import { events } from '../core/events';
+import { getPlatform } from '../platform';
+import { pageStorage } from '../store/storageKeys';
+import type { KioskDeps } from './lock';
+
+export { requestedPackage, requestLock, lockDevice, unlockDevice, restoreLock } from './lock';
+export type { KioskDeps } from './lock';
+export { kioskAllows, kioskRouteGuard, PIN_PAGE } from './guard';
+
+type MainRouter = ReturnType<KioskDeps['mainRouter']> & object;
+
+const POLL_MS = 50;
+/** The main view exists and has settled its first page well within this. */
+const READY_WAIT_MS = 30_000;
+
+function mainRouter(): MainRouter | undefined {
+  const views = (app.ui as Framework7 | null)?.views as unknown as Record<string, { router?: MainRouter }> | undefined;
+  return views?.main?.router;
+}
+
+/**
+ * A navigation sent while the main view is still loading its first page is
+ * dropped by the router, so wait until the view has a page and takes changes.
+ */
+export function whenMainViewReady(fn: (router: MainRouter) => void, getRouter: () => MainRouter | undefined = mainRouter): void {
+  const started = Date.now();
+  const attempt = () => {
+    const router = getRouter();
+    if (router && router.currentPageEl && router.allowPageChange !== false) {
+      fn(router);
+      return;
+    }
+    if (Date.now() - started < READY_WAIT_MS) setTimeout(attempt, POLL_MS);
+  };
+  attempt();
+}
+
+export function kioskDeps(store: KioskDeps['store']): KioskDeps {
+  const platform = getPlatform();
+  return {
+    api: {
+      getDevices: () => api.getDevices() as Promise<unknown>,
+      unregisterDevice: (id) => api.unregisterDevice(id) as Promise<unknown>,
+      updateDevice: (data) => api.updateDevice(data) as Promise<unknown>,
+      login: (login, password, options) => api.login(login, password, options) as Promise<unknown>,
+    },
+    store,
+    events,
+    isDeviceShell: () => platform.device.isDeviceShell(),
+    uuid: () => (platform.device.isDeviceShell() ? (platform.device.uuid() ?? '') : ''),
+    platform: () => (platform.device.isDeviceShell() ? platform.device.platform() : ''),
+    env: () => String(config.env ?? ''),
+    mainRouter,
+    closePanel() {
+      const panel = (app.ui as Framework7 | null)?.panel.get('left');
+      if (panel?.opened) panel.close(true);
+    },
+    storage: pageStorage,
+    log: (line) => console.log(line),
+    whenMainViewReady: (fn) => whenMainViewReady(fn),
+  };
+}
