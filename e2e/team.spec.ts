@@ -180,6 +180,34 @@ test.describe('team member edit', () => {
     await expect(editPage(page).locator('.kelvo-member-delete')).toHaveCount(0);
   });
 
+  test('on a desktop the details open beside the list; save, delete and invite come back to fresh pages there', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const page = await openAs(browser, server, ada, '/team/', { viewport: { width: 1280, height: 800 } });
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
+    await expect(detailsPage(page).locator('.navbar-master-detail-root')).toBeVisible();
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('.kelvo-member-form__last_name input').fill('Turing-Smith');
+    await editPage(page).locator('.kelvo-member-save').click();
+    await expect(detailsPage(page).locator('.navbar .title')).toHaveText('Alan Turing-Smith');
+    await expect(detailsPage(page)).toHaveClass(/page-master-detail/);
+    await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
+
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('.kelvo-member-delete').click();
+    await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan' })).toHaveCount(0);
+    await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
+    await expect(page.locator('.view-main .kelvo-team-member-details, .view-main .kelvo-team-member-edit')).toHaveCount(0);
+
+    // An invitation from the detail side comes back to one fresh list.
+    await teamPage(page).locator('.kelvo-team-add').click();
+    await invitePage(page).locator('.kelvo-member-form__first_name input').fill('Nora');
+    await invitePage(page).locator('.kelvo-member-form__last_name input').fill('Quinn');
+    await invitePage(page).locator('.kelvo-member-form__email input').fill('nora@kelvo.test');
+    await invitePage(page).locator('.kelvo-member-invite-send').click();
+    await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Nora Quinn' })).toBeVisible();
+    await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
+  });
+
   test('a member who is no manager cannot save another member: the server refuses and the screen says so', async ({ browser, server }) => {
     const alan = await demoPerson(server, 'alan@kelvo.test', 'team');
     const katherineId = idOf(server, 'katherine@kelvo.test');
