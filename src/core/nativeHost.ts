@@ -5,6 +5,7 @@
 import type Framework7 from 'framework7/lite';
 import { app } from './app';
 import { events } from './events';
+import { mainViewOf } from './mainView';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ export function isNativeHost(): boolean {
 }
 
 function navigate(ui: Framework7, path: string, animate: boolean): void {
-  const main = ui.views?.main;
+  const main = mainViewOf(ui);
   if (!main) {
     console.warn('nativeHost: no main view to show a page in');
     return;

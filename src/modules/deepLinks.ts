@@ -17,6 +17,7 @@ import { app as realApp } from '../core/app';
 import { api as realApi } from '../core/api';
 import { events as realEvents, type EventBus } from '../core/events';
 import { i18n } from '../core/i18n';
+import { mainViewOf } from '../core/mainView';
 import { escapeHtml } from '../core/escapeHtml';
 import { appNameOf } from '../core/appName';
 import { kelvo } from '../core/kelvo';
@@ -193,7 +194,7 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
   let waitingAddon: ((record: AddonRecord | undefined) => void) | null = null;
 
   const store = (): StoreLike | undefined => root?.$store as StoreLike | undefined;
-  const mainView = () => (deps.app.ui?.views as unknown as Record<string, any> | undefined)?.main;
+  const mainView = () => mainViewOf(deps.app.ui);
 
   function alert(key: string, fallback: string): void {
     const ui = deps.app.ui;
