@@ -15,6 +15,7 @@ import { installNativeHost } from './core/nativeHost';
 import type { MessageTable } from './core/i18n';
 import { APP_NAME_CN } from './core/appName';
 import { installSignUpLinkHandler, type OpenUrlHandler } from './modules/openUrl';
+import { signUpLinkHandler } from './modules/signUpLink';
 import { chatClientRef } from './realtime/chatClientRef';
 import AppShellPlaceholder from './shell/AppShellPlaceholder.vue';
 import enUS from './locales/en-US.json';
@@ -99,6 +100,6 @@ export function runEntry(options: EntryOptions = {}): Kelvo {
 
   installGetChatClient();
   installNativeHost();
-  installSignUpLinkHandler(options.signUpLinkHandler);
+  installSignUpLinkHandler(options.signUpLinkHandler ?? signUpLinkHandler);
   return kelvo;
 }
