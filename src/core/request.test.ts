@@ -67,6 +67,32 @@ describe('session headers', () => {
     await call({ endpoint: 'me' });
     expect(transport.sent[0].headers['X-Device-Id']).toBe('shell-uuid');
   });
+
+  test.each([
+    ['reading an item is refused', () => vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    })],
+    ['the storage itself is refused', () => vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    })],
+  ])('when %s the request goes without them and every start has its completion', async (_name, refuse) => {
+    localStorage.setItem('token', 'tok');
+    const starts = vi.fn();
+    const completes = vi.fn();
+    events.on('ajaxStart', starts);
+    events.on('ajaxComplete', completes);
+    const spy = refuse();
+    try {
+      await call({ endpoint: 'me' });
+      expect(sessionHeaders(transport.sent[0].headers)).toEqual({});
+      expect([starts.mock.calls.length, completes.mock.calls.length]).toEqual([1, 1]);
+      expect(app.loaders).toBe(0);
+    } finally {
+      spy.mockRestore();
+      events.off('ajaxStart', starts);
+      events.off('ajaxComplete', completes);
+    }
+  });
 });
 
 describe('hooks and loader', () => {
