@@ -83,3 +83,14 @@ export async function detailsToCode(page: Page, password = SIGNUP_PASSWORD): Pro
   await next(page);
   await onPage(page, 'registration-confirm-code-page');
 }
+
+/** Signs a new user up on the web by e-mail, up to the onboarding choice. */
+export async function signUpOnWeb(page: Page, server: ServerHandle, email: string): Promise<void> {
+  await openSignedOut(page, server.url);
+  await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+  await next(page);
+  await detailsToCode(page);
+  await typeCode(page, await codeFor(server, email));
+  await next(page);
+  await onPage(page, 'registration-onboarding-page');
+}

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage } from './authHelpers';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
+import { teamScreens } from './teamScreens';
 
 export const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -200,6 +201,7 @@ export const screens: ScreenRow[] = [
     only: 'desktop',
     controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
   },
+  ...teamScreens,
 ];
 
 /** A context at the size and language, on the row's first screen. */

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, onPlaceholder, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
+import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
 
 const PASSWORD = SIGNUP_PASSWORD;
 
@@ -55,7 +55,7 @@ test.describe('sign-up', () => {
     await typeCode(page, code);
     await next(page);
 
-    await onPlaceholder(page, 'RegistrationOnboardingPage');
+    await onPage(page, 'registration-onboarding-page');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('account_type'))).toBe('User');
     const after = await page.evaluate(() => ({
       token: localStorage.getItem('token'),

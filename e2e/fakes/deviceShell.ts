@@ -9,6 +9,8 @@ export interface FakeShellOptions {
   online?: boolean;
   /** The WeChat plugin: whether WeChat is installed and how a payment ends. Absent: no plugin. */
   wechat?: { installed?: boolean; outcome?: 'success' | 'failure' };
+  /** The address book the contacts plugin answers, or "fail" for a refusal; absent: no plugin. */
+  contacts?: unknown[] | 'fail';
 }
 
 /**
@@ -79,6 +81,15 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.contacts !== null) {
+      w.ContactFindOptions = function ContactFindOptions() {};
+      w.navigator.contacts = {
+        find(fields: unknown, ok: (found: unknown[]) => void, fail: (error: unknown) => void, options: unknown) {
+          record('contacts.find')(fields, options);
+          setTimeout(() => (opts.contacts === 'fail' ? fail({ code: 20 }) : ok(opts.contacts as unknown[])), 10);
+        },
+      };
+    }
     if (opts.wechat) {
       const wechat = opts.wechat;
       w.Wechat = {
@@ -112,6 +123,7 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     readyAfterMs: options.readyAfterMs ?? 0,
     online: options.online ?? true,
     wechat: options.wechat ?? null,
+    contacts: options.contacts ?? null,
   });
 }
 

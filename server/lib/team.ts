@@ -117,6 +117,12 @@ export function canManage(caller: Caller, team: TeamRow): boolean {
   return caller.account.type === 'Team' || team.user_id === caller.user.id || isManagerRoles(caller.account.roles ?? []);
 }
 
+/** Inviting people: the team's own account or a "Team Admin" of that team (managers may not). */
+export function isTeamAdmin(caller: Caller, team: TeamRow): boolean {
+  if (Number(caller.account.team_id) !== team.id) return false;
+  return caller.account.type === 'Team' || (caller.account.roles ?? []).includes('Team Admin');
+}
+
 export function requireManager(db: Database.Database, caller: Caller): TeamRow {
   const team = callerTeam(db, caller);
   if (!canManage(caller, team)) fail(403, 'Not authorized');

@@ -78,9 +78,9 @@ describe('invitations', () => {
     expect((await kit.request('GET', 'invitations/nope/accept', 'katherine', personal('katherine'))).status).toBe(404);
   });
 
-  it('a manager of the team may revoke a team invitation another manager sent', async () => {
-    const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'new@kelvo.test' } });
-    const res = await kit.request('GET', `invitations/${sent.body.invitation_token}/archive`, 'ada');
+  it('a manager of the team may revoke a team invitation an admin sent', async () => {
+    const sent = await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'new@kelvo.test' } });
+    const res = await kit.request('GET', `invitations/${sent.body.invitation_token}/archive`, 'grace');
     expect(res.status).toBe(200);
     expect((await kit.request('GET', `invitations/${sent.body.invitation_token}/archive`, 'alan')).status).toBe(403);
   });
@@ -113,7 +113,7 @@ describe('invitations', () => {
       kit.server.app.inject({ method: 'GET', url: `/api/invitations/${invitation}/accept`, headers: { authorization: `Token ${token}` } });
 
     it('shows its token only to the inviter and the team managers', async () => {
-      const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'new@kelvo.test', roles: ['Team Manager'] } });
+      const sent = await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'new@kelvo.test', roles: ['Team Manager'] } });
       expect(sent.body.invitation_token).toMatch(/^[0-9a-f]{32}$/);
       const tokenSeenBy = async (who: Who) => {
         const listed = await kit.request('GET', 'team/members', who);
@@ -126,7 +126,7 @@ describe('invitations', () => {
     });
 
     it('is accepted only by the owner of the verified address', async () => {
-      const sent = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'New@kelvo.test', roles: ['Team Manager'] } });
+      const sent = await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'New@kelvo.test', roles: ['Team Manager'] } });
       const token = sent.body.invitation_token;
       // Someone else who got hold of the token, and the address's owner before verifying it.
       expect((await kit.request('GET', `invitations/${token}/accept`, 'linus', personal('linus'))).status).toBe(403);

@@ -88,15 +88,17 @@ describe('team members', () => {
     expect(res.status).toBe(status);
   });
 
-  it('invites a member by address: only managers, listed as not yet joined, joined on accept', async () => {
-    const refused = await kit.request('POST', 'team/members/invite', 'alan', { data: { email: 'new@kelvo.test' } });
-    expect(refused.status).toBe(403);
-    const invited = await kit.request('POST', 'team/members/invite', 'grace', {
+  it('invites a member by address: only admins, listed as not yet joined, joined on accept', async () => {
+    for (const who of ['alan', 'grace'] as const) {
+      const refused = await kit.request('POST', 'team/members/invite', who, { data: { email: 'new@kelvo.test' } });
+      expect([who, refused.status]).toEqual([who, 403]);
+    }
+    const invited = await kit.request('POST', 'team/members/invite', 'ada', {
       data: { first_name: 'Lin', last_name: 'Pauling', email: 'linus@kelvo.test', roles: ['Carer'], locations: ['Sydney'] },
     });
     expect(invited.status).toBe(201);
     expect(invited.body).toMatchObject({ user_id: kit.people.linus, member: false, status: 'pending', roles: ['Carer'] });
-    const again = await kit.request('POST', 'team/members/invite', 'grace', { data: { email: 'nobody@kelvo.test' } });
+    const again = await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'nobody@kelvo.test' } });
     expect(again.status).toBe(201);
     expect(again.body.user_id).toBeNull();
 
@@ -116,19 +118,28 @@ describe('team members', () => {
   });
 
   it('invites by mobile in E.164, whatever its typing, and refuses what is no number', async () => {
-    const invited = await kit.request('POST', 'team/members/invite', 'grace', { data: { mobile: '+61 0400 000 005' } });
+    const invited = await kit.request('POST', 'team/members/invite', 'ada', { data: { mobile: '+61 0400 000 005' } });
     expect(invited.status).toBe(201);
     expect(invited.body.user_id).toBe(kit.people.linus);
     const sent = kit.db.prepare('SELECT address FROM outbox').all() as Array<{ address: string }>;
     expect(sent.map((o) => o.address)).toEqual(['+61400000005']);
-    const bad = await kit.request('POST', 'team/members/invite', 'grace', { data: { mobile: '+61 4000' } });
+    const bad = await kit.request('POST', 'team/members/invite', 'ada', { data: { mobile: '+61 4000' } });
     expect(bad.status).toBe(422);
     expect(bad.body.message).toBe('Mobile is invalid');
   });
 
-  it('refuses an invitation without an address and a second one of a member', async () => {
+  it('refuses an invitation without an address, of a member, and a second open one of the same address', async () => {
     expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { first_name: 'X' } })).status).toBe(422);
     expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'alan@kelvo.test' } })).status).toBe(422);
+    expect((await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'bad@' } })).status).toBe(422);
+    const first = await kit.request('POST', 'team/members/invite', 'ada', { data: { mobile: '+61400000099' } });
+    expect(first.status).toBe(201);
+    const stored = kit.db.prepare('SELECT status FROM invitations WHERE mobile = ?').get('+61400000099');
+    expect(stored).toEqual({ status: 'requested' });
+    for (const data of [{ mobile: '+61 400 000 099' }, { email: 'nobody@kelvo.test' }, { email: 'NOBODY@kelvo.test' }]) {
+      if (data.email === 'nobody@kelvo.test') expect((await kit.request('POST', 'team/members/invite', 'ada', { data })).status).toBe(201);
+      else expect((await kit.request('POST', 'team/members/invite', 'ada', { data })).body).toEqual({ message: 'Member has already been invited' });
+    }
   });
 });
 
@@ -198,6 +209,16 @@ describe('teams', () => {
     expect(kit.accounts('linus').find((a) => a.team_id === res.body.id)?.type).toBe('Team');
     const blank = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: '' } });
     expect(blank.status).toBe(422);
+  });
+
+  it("the creator's new team account is an admin one: it invites, and the invitee is listed as pending", async () => {
+    const created = await kit.request('POST', 'teams', 'linus', { account: kit.account('linus', 'personal'), data: { name: 'Harbour Home' } });
+    const own = kit.accounts('linus').find((a) => a.team_id === created.body.id)!;
+    expect(own).toMatchObject({ type: 'Team', roles: ['Team Admin'] });
+    const invited = await kit.request('POST', 'team/members/invite', 'linus', { account: own, data: { first_name: 'Ann', mobile: '+61412345678' } });
+    expect(invited.status).toBe(201);
+    const members = await kit.request('GET', 'team/members', 'linus', { account: own });
+    expect(members.body.filter((m: any) => m.status === 'pending').map((m: any) => m.mobile)).toEqual(['+61412345678']);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   MEMBER_STATUSES,
   callerTeam,
   canManage,
+  isTeamAdmin,
   getTeam,
   memberOf,
   memberRecord,
@@ -187,9 +188,11 @@ export const team: ServerModule = {
       return memberRecord(memberOf(db, t.id, row!.user_id)!);
     });
 
+    // Only administrators invite: the team's own account or a "Team Admin".
     app.post('/api/team/members/invite', async (req, reply) => {
       const caller = ctx.auth(req);
-      const t = requireManager(db, caller);
+      const t = callerTeam(db, caller);
+      if (!isTeamAdmin(caller, t)) fail(403, 'Not authorized');
       const p = params(req);
       const email = text(p.email)?.trim() || null;
       const mobile = receivedMobile(req, p.mobile) ?? null;
@@ -199,6 +202,13 @@ export const team: ServerModule = {
         .prepare('SELECT id FROM users WHERE (? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?)')
         .get(email, email, mobile, mobile) as { id: number } | undefined;
       if (existing && memberOf(db, t.id, existing.id)) fail(422, say(req, 'Member has already been added', '成员已添加'));
+      const open = db
+        .prepare(
+          `SELECT 1 FROM invitations WHERE team_id = ? AND status IN ('pending', 'requested', 'seen')
+              AND ((? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?) OR (? IS NOT NULL AND friend_id = ?))`,
+        )
+        .get(t.id, email, email, mobile, mobile, existing?.id ?? null, existing?.id ?? null);
+      if (open) fail(422, say(req, 'Member has already been invited', '成员已被邀请'));
       const token = randomToken(16);
       const now = nowText();
       const first = text(p.first_name)?.trim() ?? '';
@@ -206,7 +216,7 @@ export const team: ServerModule = {
       const info = db
         .prepare(
           `INSERT INTO invitations (token, status, user_id, friend_id, email, mobile, team_id, message, created_at)
-           VALUES (?, 'pending', ?, ?, ?, ?, ?, NULL, ?)`,
+           VALUES (?, 'requested', ?, ?, ?, ?, ?, NULL, ?)`,
         )
         .run(token, caller.user.id, existing?.id ?? null, email, mobile, t.id, now);
       db.prepare(
