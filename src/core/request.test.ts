@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ajax, callbackErrors, send, setup, complete as completeHook } from './request';
+import { ajax, callbackErrors, send, setup, complete as completeHook, type RequestData } from './request';
 import { call } from './api/call';
 import { app } from './app';
 import { config } from './config';
@@ -201,5 +201,21 @@ describe('send: values and failures', () => {
       body: '{"a":[1],"locale":"en-US"}',
       contentType: 'application/json; charset=utf-8',
     });
+  });
+});
+
+describe('what the data becomes', () => {
+  test.each([
+    ['a plain record goes in the query of a GET', 'GET', { a: '1' }, '?a=1', null],
+    ['a plain record is the form body of a POST', 'POST', { a: '1' }, '', 'a=1'],
+    ['a typed array is a body, never query parameters', 'GET', new Uint8Array([7, 8]), '', 'bytes'],
+  ])('%s', async (_name, method, data, query, body) => {
+    ajax({ url: API + 'x', method, data: data as RequestData });
+    await settle();
+    const sent = transport.sent[0];
+    expect(sent.url).toBe(API + 'x' + query);
+    if (body === 'bytes') expect([...new Uint8Array(sent.body as ArrayBuffer)]).toEqual([7, 8]);
+    else if (body === null) expect(sent.body).toBeNull();
+    else expect(String(sent.body)).toBe(body);
   });
 });

@@ -9,6 +9,7 @@ import { events } from './events';
 import { app } from './app';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceOffline } from '../platform/network';
+import { isPlainRecord } from './records';
 import { sessionHeaders } from './sessionHeaders';
 
 export type RequestData = Record<string, unknown> | string | FormData | Blob | ArrayBuffer | null | undefined;
@@ -72,17 +73,6 @@ export const callbackErrors = {
   },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(typeof FormData !== 'undefined' && value instanceof FormData) &&
-    !(typeof Blob !== 'undefined' && value instanceof Blob) &&
-    !(value instanceof ArrayBuffer)
-  );
-}
-
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** Parameters of GET and DELETE go in the query string; other methods carry a body. */
@@ -124,10 +114,10 @@ async function run(handle: RequestHandle, method: string, signal: AbortSignal, w
     const headers: Record<string, string> = { ...handle.headers };
     let params: Record<string, unknown> | undefined;
     let body: unknown;
-    const data = settings.data;
-    if (isRecord(data) && paramsInQuery(method)) {
+    const data: unknown = settings.data;
+    if (isPlainRecord(data) && paramsInQuery(method)) {
       params = data;
-    } else if (isRecord(data)) {
+    } else if (isPlainRecord(data)) {
       const type = settings.contentType ?? FORM_TYPE;
       body = type.toLowerCase().startsWith('application/json') ? JSON.stringify(data) : data;
       headers['Content-Type'] = type;

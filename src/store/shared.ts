@@ -3,12 +3,6 @@ import { bumpGeneration } from './generation';
 
 export const RESET_STATE = 'RESET_STATE';
 
-export function isPlainRecord(value: unknown): value is Record<string, any> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 /** A type that contains "team" in any case is a team account ("Team", "TeamMember"). */
 export const isTeamAccountType = (type: unknown): boolean =>
   typeof type === 'string' && type.toLowerCase().includes('team');

@@ -5,7 +5,8 @@
 import type { Module } from 'vuex';
 import type { StoreDeps } from '../api';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, isPlainRecord, resetState } from '../shared';
+import { isPlainRecord } from '../../core/records';
+import { RESET_STATE, resetState } from '../shared';
 import { personOf } from './accounts';
 
 export const SET_USER = 'SET_USER';
