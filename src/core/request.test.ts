@@ -4,7 +4,7 @@ import { call } from './api/call';
 import { app } from './app';
 import { config } from './config';
 import { events } from './events';
-import { installFakeTransport, settle, type FakeTransport } from './testing/fakeTransport';
+import { installFakeTransport, settle, type FakeTransport } from '../../test/unit/fakeTransport';
 
 const API = 'https://api.kelvo.test/api/';
 const saved = { ...config };
