@@ -3,6 +3,12 @@ import { bumpGeneration } from './generation';
 
 export const RESET_STATE = 'RESET_STATE';
 
+/** How a caller asks a fetch to go to the server even when the module holds a copy. */
+export type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
+
+export const wantsReload = (payload: ReloadPayload): boolean =>
+  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
+
 /** A type that contains "team" in any case is a team account ("Team", "TeamMember"). */
 export const isTeamAccountType = (type: unknown): boolean =>
   typeof type === 'string' && type.toLowerCase().includes('team');

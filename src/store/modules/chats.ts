@@ -4,9 +4,9 @@
  * since the last reset. How a message travels through here: docs/sending.md.
  */
 import type { Module } from 'vuex';
-import { api } from '../../core/api';
+import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
-import { RESET_STATE, resetState, settleQuietly } from '../shared';
+import { RESET_STATE, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
 import {
   appendMessage,
   chatTitle,
@@ -27,33 +27,27 @@ import {
   type Id,
 } from '../chatRecords';
 
-type Op = (...args: any[]) => Promise<any>;
-
 /** The API operations this module calls. */
-export interface ChatsApi {
-  getRecentChatMessages: Op;
-  getFavoriteChatMessages: Op;
-  getChat: Op;
-  updateChat: Op;
-  createChat: Op;
-  initiateChat: Op;
-  deleteChat: Op;
-  createChatUser: Op;
-  deleteChatUser: Op;
-  getChatMessages: Op;
-  sendMessage: Op;
-}
+export type ChatsApi = Pick<
+  StoreApi,
+  | 'getRecentChatMessages'
+  | 'getFavoriteChatMessages'
+  | 'getChat'
+  | 'updateChat'
+  | 'createChat'
+  | 'initiateChat'
+  | 'deleteChat'
+  | 'createChatUser'
+  | 'deleteChatUser'
+  | 'getChatMessages'
+  | 'sendMessage'
+>;
 
 export interface ChatsDeps {
-  api: object;
+  api: ChatsApi;
   now?: () => Date;
   log?: (line: string) => void;
 }
-
-export type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
-
-const wantsReload = (payload: ReloadPayload): boolean =>
-  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 
 const truthy = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1';
 
@@ -249,7 +243,7 @@ export const chatsMutations = {
 };
 
 export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
-  const api = deps.api as ChatsApi;
+  const api = deps.api;
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? ((line: string) => console.warn(line));
 
@@ -420,7 +414,3 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
     },
   };
 }
-
-/** The app's module, over the real API client (tests build theirs with `createChatsModule`). */
-const chats = createChatsModule({ api });
-export default chats;

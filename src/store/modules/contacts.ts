@@ -3,10 +3,10 @@
  * updated here, shown as the sectioned list of the contacts tab.
  */
 import type { Module } from 'vuex';
-import { api } from '../../core/api';
+import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, resetState, sameId } from '../shared';
+import { RESET_STATE, resetState, sameId, wantsReload, type ReloadPayload } from '../shared';
 import { contactsSortedList, sectionedContacts, statusList, type ContactLike } from '../contactList';
 import { mergeInto } from '../chatRecords';
 
@@ -39,25 +39,15 @@ export const initialContactsState = (): ContactsState => ({
   lastContactsView: null,
 });
 
-type Op = (...args: any[]) => Promise<any>;
-
 /** The API operations this module calls. */
-export interface ContactsApi {
-  getContacts: Op;
-  addContact: Op;
-  updateContact: Op;
-}
+export type ContactsApi = Pick<StoreApi, 'getContacts' | 'addContact' | 'updateContact'>;
 
 export interface ContactsDeps {
-  api: object;
+  api: ContactsApi;
   now?: () => Date;
 }
 
 const DEFAULT_STATUSES = ['accepted', 'requested', 'active'];
-
-type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
-const wantsReload = (payload: ReloadPayload): boolean =>
-  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 
 export const contactsGetters = {
   filteredContactsSorted: (state: ContactsState) => (excludedId: unknown = 0) => sectionedContacts(state.contacts, excludedId),
@@ -98,7 +88,7 @@ export const contactsMutations = {
 };
 
 export function createContactsModule(deps: ContactsDeps): Module<ContactsState, any> {
-  const client = deps.api as ContactsApi;
+  const client = deps.api;
   const now = deps.now ?? (() => new Date());
   return {
     namespaced: true,
@@ -137,7 +127,3 @@ export function createContactsModule(deps: ContactsDeps): Module<ContactsState, 
     },
   };
 }
-
-/** The app's module, over the real API client (tests build theirs with `createContactsModule`). */
-const contacts = createContactsModule({ api });
-export default contacts;
