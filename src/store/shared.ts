@@ -6,6 +6,13 @@ export const RESET_STATE = 'RESET_STATE';
 /** How a caller asks a fetch to go to the server even when the module holds a copy. */
 export type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
 
+/** Copies every field but the selecting ones onto the target; the payload stays as it was. */
+export function mergeInto(target: Record<string, unknown>, payload: Record<string, unknown>, leaveOut: string[]): void {
+  for (const key of Object.keys(payload)) {
+    if (!leaveOut.includes(key)) target[key] = payload[key];
+  }
+}
+
 export const wantsReload = (payload: ReloadPayload): boolean =>
   payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 

@@ -6,7 +6,7 @@
 import type { Module } from 'vuex';
 import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
-import { RESET_STATE, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
+import { RESET_STATE, mergeInto, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
 import {
   appendMessage,
   chatTitle,
@@ -15,7 +15,6 @@ import {
   initialChatsState,
   isTemporaryId,
   isUnreadEntry,
-  mergeInto,
   messageIndex,
   messageKey,
   sameId,

@@ -6,9 +6,8 @@ import type { Module } from 'vuex';
 import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, resetState, sameId, wantsReload, type ReloadPayload } from '../shared';
+import { RESET_STATE, mergeInto, resetState, sameId, wantsReload, type ReloadPayload } from '../shared';
 import { contactsSortedList, sectionedContacts, statusList, type ContactLike } from '../contactList';
-import { mergeInto } from '../chatRecords';
 
 export interface Contact extends ContactLike {
   friend_id: number;
