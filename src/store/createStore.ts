@@ -2,7 +2,7 @@
  * Builds the store over the given services: the app's `store` (index.ts) is
  * built over the real API client, tests build theirs over fakes.
  */
-import { createStore, type Module, type Store } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import { events } from '../core/events';
 import type { StoreApi, StoreDeps } from './api';
 import { storePersistence, type PersistenceOptions } from './persistence';
