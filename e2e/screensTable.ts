@@ -123,7 +123,16 @@ export const screens: ScreenRow[] = [
     name: 'conversation',
     signedIn: true,
     open: (ctx) => firstChat(ctx, 'Grace'),
+    only: 'phone',
     controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+  },
+  {
+    // Beside the chats list the conversation has no back link.
+    name: 'conversation-beside',
+    signedIn: true,
+    open: (ctx) => firstChat(ctx, 'Grace'),
+    only: 'desktop',
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .messagebar textarea'],
   },
   {
     name: 'new-chat',
@@ -194,6 +203,65 @@ export const screens: ScreenRow[] = [
       '.kelvo-contacts-picker__chosen .kelvo-avatar-initials',
       '.kelvo-contacts-picker__section',
     ],
+  },
+  {
+    name: 'account',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/', 'kelvo-account-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-nav-menu`, `${main} .kelvo-account-security a`, `${main} .kelvo-error-log-toggle`, `${main} .kelvo-logout`],
+  },
+  {
+    name: 'account-security',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/security/', 'kelvo-account-security-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-nav-back`, `${main} .kelvo-security-email a`, `${main} .kelvo-security-password a`],
+  },
+  {
+    name: 'account-name',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/name/', 'kelvo-account-name-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-nav-back`, `${main} input[name="first_name"]`, `${main} input[name="last_name"]`],
+  },
+  {
+    name: 'account-birthdate',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/birthdate/', 'kelvo-account-birthdate-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-nav-back`, `${main} input[name="dob"]`, `${main} .calendar-month-current`, `${main} .calendar-next-month-button`],
+  },
+  {
+    name: 'account-language',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/language/', 'kelvo-account-language-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-nav-back`, `${main} .kelvo-language-en-US`, `${main} .kelvo-language-zh-CN`],
+  },
+  {
+    name: 'account-password',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/password/', 'kelvo-account-password-page'),
+    controls: [`${main} .navbar .title`, `${main} input[name="password"]`, `${main} input[name="password_confirmation"]`, `${main} .kelvo-password-save`],
+  },
+  {
+    name: 'account-email',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/email/', 'kelvo-account-email-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-change-heading`, `${main} .kelvo-change-new`],
+  },
+  {
+    name: 'account-mobile-new',
+    signedIn: true,
+    open: async ({ page }) => {
+      await go(page, 'main', '/account/mobile/', 'kelvo-account-mobile-page');
+      const newStep = page.locator(`${main} .kelvo-change-new`);
+      if (await newStep.count()) await newStep.click();
+      await page.locator(`${main} input[name="new_value"]`).fill('0412 345 678');
+    },
+    controls: [`${main} .navbar .title`, `${main} input[name="new_value"]`, `${main} .kelvo-mobile-code`, `${main} .kelvo-change-send`],
+  },
+  {
+    name: 'password-reset',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/password-reset/?emailOrPhone=%2B61412345678', 'password-reset-page'),
+    controls: [`${login} input[name="emailOrPhone"]`, `${login} .password-reset-next`],
   },
   {
     name: 'desktop-panel',
@@ -277,6 +345,16 @@ export async function layoutProblems(page: Page, controls: string[]): Promise<La
         problems.push({ what: `covered by ${name}`, selector });
       }
     }
+    // Wholly outside a box that hides its overflow (a calendar's next month waiting beside the current one).
+    const clippedAway = (el: Element, r: DOMRect) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible') continue;
+        const box = up.getBoundingClientRect();
+        return r.left >= box.right - 1 || r.right <= box.left + 1;
+      }
+      return false;
+    };
     // Text wider than a box that shows its overflow.
     const pages = document.querySelectorAll('.page-current, .kelvo-desktop-panel, .panel-in, .notification.modal-in, .popup.modal-in');
     for (const container of Array.from(pages)) {
@@ -288,7 +366,7 @@ export async function layoutProblems(page: Page, controls: string[]): Promise<La
           problems.push({ what: `text overflows: "${el.textContent.trim().slice(0, 40)}"`, selector: el.className ? `.${String(el.className).split(' ').join('.')}` : el.tagName });
         }
         const r = el.getBoundingClientRect();
-        if (r.right > vw + 1) problems.push({ what: `text beyond the right edge: "${el.textContent.trim().slice(0, 40)}"`, selector: el.tagName });
+        if (r.right > vw + 1 && !clippedAway(el, r)) problems.push({ what: `text beyond the right edge: "${el.textContent.trim().slice(0, 40)}"`, selector: el.tagName });
       }
     }
     return problems;

@@ -94,13 +94,13 @@ test.describe('sign-in by a known phone number', () => {
     }
   });
 
-  test('the forgot-password link carries the number without its code, percent-encoded', async ({ page, server }) => {
+  test('the forgot-password link carries the number with its code, percent-encoded', async ({ page, server }) => {
     const national = uniqueNationalMobile();
     await server.seedUser({ mobile: `+61${national}` });
     await openSignedOut(page, server.url);
     await loginPage(page).locator('input[name="emailOrPhone"]').fill(`+61${national}`);
     await next(page);
     await onPage(page, 'login-page');
-    await expect(loginPage(page).locator('.login-forgot-password')).toHaveAttribute('href', `/password-reset/?emailOrPhone=${national}`);
+    await expect(loginPage(page).locator('.login-forgot-password')).toHaveAttribute('href', `/password-reset/?emailOrPhone=%2B61${national}`);
   });
 });

@@ -21,8 +21,8 @@ interface ResetRow {
 
 /**
  * Password resets: a temporary password goes to the account's address and is
- * good beside the old one until it expires, so a stranger's reset locks
- * nobody out. Signing in with it makes it the password.
+ * good beside the old one until it expires or one of the two is used, so a
+ * stranger's reset locks nobody out. Signing in with it makes it the password.
  */
 export function createPasswordResets(ctx: Ctx, options: { now?: () => number; limits?: Partial<ResetLimits> } = {}) {
   const { db } = ctx;
@@ -55,6 +55,11 @@ export function createPasswordResets(ctx: Ctx, options: { now?: () => number; li
       const message = say(req, `Your temporary Kelvo password is ${temporary}`, `您的临时密码是 ${temporary}`);
       ctx.outbox(address, byEmail || !user.mobile ? 'email' : 'sms', message, temporary);
       return { status: 'sent' };
+    },
+
+    /** Ends a pending reset: the current password was used, or the user chose a new one. */
+    forget(userId: number): void {
+      db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(userId);
     },
 
     /** True when the password is the user's live temporary one; it then becomes the password. */

@@ -137,10 +137,9 @@ describe('the requests that had no route', () => {
     expect((await reset('alan@kelvo.test')).statusCode).toBe(200);
     const temporary = outbox('alan@kelvo.test')!.code;
     expect((await reset('alan@kelvo.test')).statusCode).toBe(429);
-    // Someone else's reset locks nobody out.
+    // Someone else's reset locks nobody out; of the two passwords, the one used stays.
     expect((await signIn(process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo')).statusCode).toBe(200);
-    expect((await signIn(temporary)).statusCode).toBe(200);
-    expect((await signIn(temporary)).statusCode).toBe(200);
+    expect((await signIn(temporary)).statusCode).toBe(401);
     const unknown = await reset('nobody@kelvo.test');
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().message).toBeTruthy();

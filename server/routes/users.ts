@@ -133,6 +133,8 @@ export const users: ServerModule = {
         .get(login, mobile, mobile) as UserRow | undefined;
       // Same answer and roughly the same work for an unknown login as for a wrong password.
       const ok = await verifyPassword(password, user?.password_hash ?? 'scrypt$00$00');
+      // Signing in with the current password ends a pending reset: of the two, the one used stays.
+      if (ok && user) resets.forget(user.id);
       // A temporary password from a reset becomes the password when it is used.
       const temporary = !ok && user && login !== '' ? await resets.useTemporary(user, password) : false;
       if (!user || !(ok || temporary) || login === '') {
@@ -196,9 +198,12 @@ export const users: ServerModule = {
           values.push(value);
         }
       }
-      // The registration screens confirm or correct the address here; a changed one is unverified again.
+      // The registration screens confirm or correct an unverified address here; a verified one
+      // changes only with a PIN (me/update_protected). Verified flags sent by a client are ignored.
+      const protectedRefusal = () => say(req, 'A verified address changes only with a PIN', '已验证的地址需要验证码才能更改');
       const email = text(p.email)?.trim();
       if (email && email.toLowerCase() !== (user.email ?? '').toLowerCase()) {
+        if (user.email_verified) fail(403, protectedRefusal());
         if (!EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
         if (db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ?').get(email, user.id)) {
           fail(422, say(req, 'Email has already been taken', 'Email已经被使用'));
@@ -208,6 +213,7 @@ export const users: ServerModule = {
       }
       const mobile = receivedMobile(req, p.mobile);
       if (mobile && mobile !== user.mobile) {
+        if (user.mobile_verified) fail(403, protectedRefusal());
         if (db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ?').get(mobile, user.id)) {
           fail(422, say(req, 'Mobile has already been taken', 'Mobile已经被使用'));
         }
@@ -225,6 +231,8 @@ export const users: ServerModule = {
         values.push(await hashPassword(password));
       }
       if (sets.length > 0) db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, user.id);
+      // A new password of the user's own ends a pending reset.
+      if (password !== undefined) resets.forget(user.id);
       return userRecord(getUser(db, user.id)!);
     }
 
