@@ -42,3 +42,11 @@ export function routerOf(el: Element | null | undefined, ui: Framework7 | undefi
   const views = ui?.views as unknown as { current?: { router: ViewRouter }; main?: { router: ViewRouter } } | undefined;
   return views?.current?.router ?? views?.main?.router;
 }
+
+/** A store's dispatch that always gives a promise, also without a store or for an action that answers nothing. */
+export function dispatcher(store: { dispatch(type: string, payload?: unknown): unknown } | null | undefined) {
+  return (type: string, payload?: unknown): Promise<any> => Promise.resolve(store?.dispatch(type, payload));
+}
+
+/** For a failure the request layer has already shown: it settles to undefined. */
+export const quietly = <T>(p: Promise<T>): Promise<T | undefined> => p.catch(() => undefined);
