@@ -15,6 +15,11 @@ export function mainViewOf(ui: Framework7 | null | undefined): MainView | undefi
   return ui?.views?.main ?? undefined;
 }
 
+/** The view the user is in (a panel's or popup's), else the main view. */
+export function currentViewOf(ui: Framework7 | null | undefined): MainView | undefined {
+  return ui?.views?.current ?? mainViewOf(ui);
+}
+
 /** The app's main view, if it exists yet. */
 export function mainView(): MainView | undefined {
   return mainViewOf(app.ui as Framework7 | null);
