@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage } from './authHelpers';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
+import { png } from './chatsKit';
 import { teamScreens } from './teamScreens';
 
 export const SIZES = [
@@ -66,6 +67,10 @@ export async function harnessOpen(page: Page, path: string, props: Record<string
   await page.locator(`${main}:not(.kelvo-harness) .navbar`).first().waitFor();
 }
 
+/** A demo person's user id ("alan" for alan@kelvo.test). */
+const demoId = (server: ServerHandle, who: string): number =>
+  (server.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(`${who}@kelvo.test`) as { id: number }).id;
+
 async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
   await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
   await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
@@ -124,7 +129,40 @@ export const screens: ScreenRow[] = [
     signedIn: true,
     open: (ctx) => firstChat(ctx, 'Grace'),
     only: 'phone',
-    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea'],
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .navbar .left a', '.kelvo-chat-page .messagebar textarea', '.kelvo-add-attachments'],
+  },
+  {
+    name: 'conversation-pictures',
+    signedIn: true,
+    open: async (ctx) => {
+      await firstChat(ctx, 'Grace');
+      const chooser = ctx.page.waitForEvent('filechooser');
+      await ctx.page.locator('.kelvo-add-attachments').click();
+      await (await chooser).setFiles([
+        { name: 'a.png', mimeType: 'image/png', buffer: png(600, 400, [40, 120, 200]) },
+        { name: 'b.png', mimeType: 'image/png', buffer: png(300, 500, [200, 120, 40]) },
+      ]);
+      await ctx.page.locator('.kelvo-pending-picture').nth(1).waitFor();
+    },
+    controls: ['.kelvo-chat-page .navbar .title', '.kelvo-chat-page .messagebar textarea', '.kelvo-send-attachments', '.kelvo-pending-picture'],
+  },
+  {
+    name: 'chat-details',
+    signedIn: true,
+    open: async (ctx) => {
+      await firstChat(ctx, 'Sydney roster');
+      await ctx.page.locator('.kelvo-chat-details-link').click();
+      await ctx.page.locator('.kelvo-chat-details-page .kelvo-group-name textarea').waitFor();
+    },
+    controls: [
+      '.kelvo-chat-details-page .navbar .title',
+      '.kelvo-chat-details-page .kelvo-nav-back',
+      '.kelvo-add-participant',
+      '.kelvo-chat-favorite',
+      '.kelvo-chat-mute',
+      '.kelvo-group-name textarea',
+      '.kelvo-delete-group',
+    ],
   },
   {
     // Beside the chats list the conversation has no back link.
@@ -149,12 +187,6 @@ export const screens: ScreenRow[] = [
     signedIn: true,
     open: ({ page }) => harnessOpen(page, '/settings/role-select/', { pageTitle: 'Roles', allTags: TAGS, filters: [], multiple: true }),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .searchbar input`],
-  },
-  {
-    name: 'placeholder',
-    signedIn: true,
-    open: ({ page }) => go(page, 'main', '/chat-details/', 'placeholder-page'),
-    controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
   },
   {
     name: 'banner',
@@ -268,6 +300,33 @@ export const screens: ScreenRow[] = [
     signedIn: true,
     only: 'desktop',
     controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
+  },
+  {
+    name: 'team',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/team/', 'kelvo-team-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-team-add`, `${main} .kelvo-team-searchbar input`, `${main} .kelvo-team-member-row`],
+  },
+  {
+    name: 'team-member-details',
+    signedIn: true,
+    open: ({ page, server }) => go(page, 'main', `/team-member-details/?user_id=${demoId(server, 'alan')}&first_name=Alan&last_name=Turing`, 'kelvo-team-member-details'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-edit`, `${main} .kelvo-member-chat`, `${main} .kelvo-shifts-total`],
+  },
+  {
+    name: 'team-member-edit',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      await go(page, 'main', `/team-member-edit/?user_id=${demoId(server, 'alan')}&first_name=Alan&last_name=Turing`, 'kelvo-team-member-edit');
+      await page.locator(`${main} .kelvo-member-form`).waitFor();
+    },
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-save`, `${main} .kelvo-member-form__first_name input`],
+  },
+  {
+    name: 'team-member-invite',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/team-member-invite/', 'kelvo-team-member-invite'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-invite-send`, `${main} .kelvo-member-form__first_name input`],
   },
   ...teamScreens,
 ];

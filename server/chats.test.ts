@@ -48,6 +48,18 @@ async function call(who: Person | null, method: InjectOptions['method'], url: st
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
+function contact(owner: Person, friend: Person, status: string): void {
+  server.ctx.db
+    .prepare("INSERT INTO contacts (owner_id, friend_id, first_name, last_name, status, type, created_at) VALUES (?, ?, 'F', 'L', ?, 'Contact', '2024-01-01')")
+    .run(owner.id, friend.id, status);
+}
+
+function teamOf(...people: Person[]): void {
+  const db = server.ctx.db;
+  const team = Number(db.prepare("INSERT INTO teams (name, user_id, created_at) VALUES ('T', ?, '2024-01-01')").run(people[0].id).lastInsertRowid);
+  for (const p of people) db.prepare("INSERT INTO team_members (team_id, user_id, created_at) VALUES (?, ?, '2024-01-01')").run(team, p.id);
+}
+
 describe('chats', () => {
   it('initiate answers the same chat for the same people (list or "5,7"), and create always a new one', async () => {
     const [a, b, c] = [person('Ann'), person('Bob'), person('Cy')];
@@ -117,6 +129,7 @@ describe('chats', () => {
   it('adds participants (a pair becomes a group), lets the owner remove anyone and others only leave', async () => {
     const [a, b, c] = [person('Ann'), person('Bob'), person('Cy')];
     const chat = (await call(a, 'POST', 'chats/initiate', { user_ids: [b.id] })).body;
+    contact(b, c, 'accepted');
     const added = await call(b, 'POST', `chats/${chat.id}/users`, { user_id: c.id });
     expect(added.status).toBe(201);
     expect(added.body).toMatchObject({ user_id: c.id, member: true, deleted: false, first_name: 'Cy', email: null });
@@ -128,6 +141,23 @@ describe('chats', () => {
     expect((await call(a, 'DELETE', `chats/${chat.id}/users/${bRow.id}`)).status).toBe(200);
     const users = (await call(a, 'GET', `chats/${chat.id}/users`)).body;
     expect(users.filter((u: { deleted: boolean }) => !u.deleted).map((u: { user_id: number }) => u.user_id)).toEqual([a.id]);
+  });
+
+  it.each([
+    ['a stranger', () => {}, 403],
+    ['an own contact, whatever its status', (me: Person, them: Person) => contact(me, them, 'requested'), 201],
+    ['someone who accepted the caller', (me: Person, them: Person) => contact(them, me, 'accepted'), 201],
+    ['someone whose request is still open', (me: Person, them: Person) => contact(them, me, 'requested'), 403],
+    ['a fellow team member', (me: Person, them: Person) => teamOf(me, them), 201],
+  ])('adding %s to a chat answers %i', async (_name, relate, status) => {
+    const [a, b, c] = [person('Ann'), person('Bob'), person('Cy')];
+    const chat = (await call(a, 'POST', 'chats/initiate', { user_ids: [b.id] })).body;
+    relate(a, c);
+    const res = await call(a, 'POST', `chats/${chat.id}/users`, { user_id: c.id });
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.body).toEqual({ message: expect.any(String) });
+    const ids = (await call(a, 'GET', `chats/${chat.id}/users`)).body.map((u: { user_id: number }) => u.user_id);
+    expect(ids.includes(c.id)).toBe(status === 201);
   });
 
   it('deletes a chat with its messages and tells every participant; a group only by its owner', async () => {

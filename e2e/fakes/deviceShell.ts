@@ -9,6 +9,14 @@ export interface FakeShellOptions {
   online?: boolean;
   /** The WeChat plugin: whether WeChat is installed and how a payment ends. Absent: no plugin. */
   wechat?: { installed?: boolean; outcome?: 'success' | 'failure' };
+  /**
+   * The media plugin: records the fake microphone (Chromium's
+   * --use-fake-device-for-media-stream) and writes a WAV file of that name
+   * into the origin-private folder of this directory key. Absent: no plugin.
+   */
+  media?: { directory: string };
+  /** The camera plugin: the base64 JPEGs it answers in turn (then "cancelled"); absent: no plugin. */
+  camera?: string[];
   /** The address book the contacts plugin answers, or "fail" for a refusal; absent: no plugin. */
   contacts?: unknown[] | 'fail';
 }
@@ -81,6 +89,17 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
       },
       hasPermission: record('push.hasPermission'),
     };
+    if (opts.camera !== null) {
+      const shots = [...opts.camera];
+      w.Camera = { DestinationType: { DATA_URL: 0 }, EncodingType: { JPEG: 0 }, PictureSourceType: { PHOTOLIBRARY: 0, CAMERA: 1 } };
+      w.navigator.camera = {
+        getPicture(ok: (data: string) => void, fail: (message: string) => void, options: unknown) {
+          record('camera.getPicture')(options);
+          const next = shots.shift();
+          setTimeout(() => (next === undefined ? fail('cancelled') : ok(next)), 0);
+        },
+      };
+    }
     if (opts.contacts !== null) {
       w.ContactFindOptions = function ContactFindOptions() {};
       w.navigator.contacts = {
@@ -103,6 +122,74 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
         },
       };
     }
+    if (opts.media) {
+      const directory = opts.media.directory;
+      const wav = (buffer: AudioBuffer): Blob => {
+        const samples = buffer.getChannelData(0);
+        const out = new DataView(new ArrayBuffer(44 + samples.length * 2));
+        const text = (at: number, s: string) => [...s].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+        text(0, 'RIFF');
+        out.setUint32(4, 36 + samples.length * 2, true);
+        text(8, 'WAVEfmt ');
+        out.setUint32(16, 16, true);
+        out.setUint16(20, 1, true);
+        out.setUint16(22, 1, true);
+        out.setUint32(24, buffer.sampleRate, true);
+        out.setUint32(28, buffer.sampleRate * 2, true);
+        out.setUint16(32, 2, true);
+        out.setUint16(34, 16, true);
+        text(36, 'data');
+        out.setUint32(40, samples.length * 2, true);
+        samples.forEach((v, i) => out.setInt16(44 + i * 2, Math.max(-1, Math.min(1, v)) * 0x7fff, true));
+        return new Blob([out.buffer], { type: 'audio/wav' });
+      };
+      class Media {
+        static MEDIA_RUNNING = 2;
+        static MEDIA_STOPPED = 4;
+        private recorder: MediaRecorder | null = null;
+        private stopAsked = false;
+        constructor(
+          private src: string,
+          private ok: () => void,
+          private fail: (err: unknown) => void,
+          private status: (code: number) => void,
+        ) {}
+        startRecord() {
+          record('media.startRecord')(this.src);
+          navigator.mediaDevices.getUserMedia({ audio: true }).then((stream) => {
+            const chunks: Blob[] = [];
+            const rec = new MediaRecorder(stream);
+            this.recorder = rec;
+            rec.ondataavailable = (e) => chunks.push(e.data);
+            rec.onstop = async () => {
+              stream.getTracks().forEach((t) => t.stop());
+              try {
+                const ctx = new AudioContext();
+                const decoded = await ctx.decodeAudioData(await new Blob(chunks).arrayBuffer());
+                const root = await navigator.storage.getDirectory();
+                const dir = await root.getDirectoryHandle(directory, { create: true });
+                const file = await (await dir.getFileHandle(this.src, { create: true })).createWritable();
+                await file.write(wav(decoded));
+                await file.close();
+                this.status(Media.MEDIA_STOPPED);
+                this.ok();
+              } catch (err) {
+                this.fail(String(err));
+              }
+            };
+            rec.start();
+            this.status(Media.MEDIA_RUNNING);
+            if (this.stopAsked) rec.stop();
+          }, (err) => this.fail(String(err)));
+        }
+        stopRecord() {
+          record('media.stopRecord')(this.src);
+          this.stopAsked = true;
+          if (this.recorder && this.recorder.state === 'recording') this.recorder.stop();
+        }
+      }
+      w.Media = Media;
+    }
     // As the real shell does: a device-ready listener added after the event runs at once.
     let ready = false;
     const addListener = document.addEventListener.bind(document);
@@ -123,6 +210,8 @@ export async function installDeviceShell(page: Page, options: FakeShellOptions =
     readyAfterMs: options.readyAfterMs ?? 0,
     online: options.online ?? true,
     wechat: options.wechat ?? null,
+    media: options.media ?? null,
+    camera: options.camera ?? null,
     contacts: options.contacts ?? null,
   });
 }

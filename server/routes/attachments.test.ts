@@ -137,6 +137,32 @@ describe('attachments', () => {
   });
 });
 
+describe('audio playback', () => {
+  it('serves a clip with its type and answers range requests so that a player can seek', async () => {
+    const user = await newUser();
+    const clip = Buffer.from('0123456789');
+    const reply = (await blobFor(user.token, clip, { filename: 'record-1.m4a', content_type: 'audio/mp4' })).json();
+    await put(reply.direct_upload.url, clip, reply.direct_upload.headers);
+    const row = attachmentBySignedId(server.ctx, reply.signed_id, user.id)!;
+    const get = (range?: string) => inject({ method: 'GET', url: `/files/${row.name}`, headers: range ? { range } : {} });
+
+    const whole = await get();
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['accept-ranges'], whole.body]).toEqual([200, 'audio/mp4', 'bytes', '0123456789']);
+    const cases: Array<[string, number, string, string | undefined]> = [
+      ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['bytes=5-99', 206, '56789', 'bytes 5-9/10'],
+      ['bytes=10-', 416, '', 'bytes */10'],
+      ['bytes=0-1,4-5', 200, '0123456789', undefined],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const res = await get(range);
+      expect([range, res.statusCode, res.body, res.headers['content-range']]).toEqual([range, status, body, contentRange]);
+    }
+  });
+});
+
 describe('imageSize', () => {
   it.each([
     ['PNG', pngOf(640, 480), { width: 640, height: 480 }],

@@ -135,6 +135,29 @@ function readBlob(value: unknown): BlobFields {
   return { filename, content_type: contentType.toLowerCase(), byte_size: byteSize!, checksum };
 }
 
+/**
+ * One "bytes=" range of a file of this size, inclusive; null for none (or a
+ * form we do not serve, such as several ranges: the whole file is sent).
+ */
+export function byteRange(header: unknown, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (typeof header !== 'string') return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (!Number.isSafeInteger(start) || start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
 export const attachments: ServerModule = {
   name: 'attachments',
   schema: `
@@ -221,7 +244,19 @@ export const attachments: ServerModule = {
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=31536000, immutable');
       if (!inline) reply.header('content-disposition', 'attachment');
-      return reply.send(row.data ?? Buffer.alloc(0));
+      const data = row.data ?? Buffer.alloc(0);
+      reply.header('accept-ranges', 'bytes');
+      const range = byteRange(req.headers.range, data.length);
+      if (range === 'unsatisfiable') {
+        reply.code(416).header('content-range', `bytes */${data.length}`);
+        return reply.send();
+      }
+      if (range) {
+        // Players seek by asking for a part of the clip.
+        reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${data.length}`);
+        return reply.send(data.subarray(range.start, range.end + 1));
+      }
+      return reply.send(data);
     });
   },
 };

@@ -150,6 +150,22 @@ export function findChatOf(db: Database.Database, callerId: number, others: numb
   return undefined;
 }
 
+/** Whether the caller may bring this person into a chat: one of the caller's contacts or a fellow member of a team. */
+function knowsPerson(db: Database.Database, callerId: number, personId: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM contacts WHERE owner_id = @me AND friend_id = @them
+       UNION SELECT 1 FROM contacts WHERE owner_id = @them AND friend_id = @me AND status IN ('active', 'accepted')
+       UNION SELECT 1 FROM team_members a JOIN team_members b ON b.team_id = a.team_id
+              WHERE a.user_id = @me AND b.user_id = @them AND a.status != 'archived' AND b.status != 'archived'
+       UNION SELECT 1 FROM teams t JOIN team_members m ON m.team_id = t.id
+              WHERE m.status != 'archived' AND ((t.user_id = @me AND m.user_id = @them) OR (t.user_id = @them AND m.user_id = @me))
+       LIMIT 1`,
+    )
+    .get({ me: callerId, them: personId });
+  return row !== undefined;
+}
+
 const callerTeam = (req: FastifyRequest, ctx: Ctx): number | null => ctx.auth(req).account.team_id ?? null;
 
 function tellParticipantsDeleted(ctx: Ctx, userIds: number[], chatId: number): void {
@@ -243,6 +259,7 @@ export const chats: ServerModule = {
       const rows = chatUsersOf(db, chat.id).filter((r) => r.user_id === person.id);
       const present = rows.find((r) => !r.deleted);
       if (present) return chatUserRecord(present);
+      if (person.id !== user.id && !knowsPerson(db, user.id, person.id)) return fail(403, 'Not authorized');
       const id = db.transaction(() => {
         let rowId: number;
         if (rows.length) {

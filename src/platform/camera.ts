@@ -9,9 +9,11 @@ export interface CameraAccess {
   /** Whether the device shell's camera service is there. */
   available(): boolean;
   /** The picture as base64 text; fails with the camera's own message. */
-  getPicture(source: PictureSource): Promise<string>;
+  getPicture(source: PictureSource, quality?: number): Promise<string>;
   /** The first chosen file, or null when the chooser was dismissed. */
   chooseFile(accept?: string): Promise<File | null>;
+  /** Every chosen file; empty when the chooser was dismissed. */
+  chooseFiles(accept?: string): Promise<File[]>;
 }
 
 interface ShellCamera {
@@ -33,10 +35,10 @@ function shellCamera(): ShellCamera | undefined {
   return cam && typeof cam.getPicture === 'function' ? cam : undefined;
 }
 
-function pictureOptions(source: PictureSource): Record<string, unknown> {
+function pictureOptions(source: PictureSource, quality = 20): Record<string, unknown> {
   const constants = (window as ShellGlobals).Camera ?? {};
   return {
-    quality: 20,
+    quality,
     allowEdit: true,
     destinationType: constants.DestinationType?.DATA_URL ?? 0,
     encodingType: constants.EncodingType?.JPEG ?? 0,
@@ -45,31 +47,35 @@ function pictureOptions(source: PictureSource): Record<string, unknown> {
 }
 
 /** The input is never placed in the page; it only opens the chooser. */
-function chooseFile(accept = 'image/*'): Promise<File | null> {
+function chooseFiles(accept = 'image/*', multiple = true): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
-    input.addEventListener('change', () => resolve(input.files && input.files.length > 0 ? input.files[0] : null), { once: true });
-    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.multiple = multiple;
+    input.addEventListener('change', () => resolve(input.files ? Array.from(input.files) : []), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
     input.click();
   });
 }
 
+const chooseFile = (accept = 'image/*'): Promise<File | null> => chooseFiles(accept, false).then((files) => files[0] ?? null);
+
 export const camera: CameraAccess = {
   available: () => shellCamera() !== undefined,
-  getPicture(source) {
+  getPicture(source, quality) {
     const cam = shellCamera();
     if (!cam) return Promise.reject(new Error('camera unavailable'));
     return new Promise((resolve, reject) => {
       cam.getPicture(
         (data) => resolve(data),
         (message) => reject(message),
-        pictureOptions(source),
+        pictureOptions(source, quality),
       );
     });
   },
   chooseFile,
+  chooseFiles: (accept) => chooseFiles(accept),
 };
 
 export default camera;

@@ -17,4 +17,27 @@ describe('the origin-private stand-in for the shell file plugin', () => {
     await expect(files.readDataUrl(folder, 'attachment-2')).rejects.toBeTruthy();
     await expect(files.write('../x', 'a', new Blob([]))).rejects.toThrow('files: unusable name');
   });
+
+  it('finds a file directly in a well-known directory and refuses names that leave it', async () => {
+    const files = createOpfsFiles();
+    const root = await navigator.storage.getDirectory();
+    const name = `record-${Date.now()}.m4a`;
+    const dir = await root.getDirectoryHandle('tempDirectory', { create: true });
+    const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array([1, 2, 3]));
+    await writable.close();
+    const cases: Array<[string, string, number | null]> = [
+      ['tempDirectory', name, 3],
+      ['documentsDirectory', name, null],
+      ['tempDirectory', 'missing.m4a', null],
+      ['tempDirectory', `../tempDirectory/${name}`, null],
+      ['tempDirectory', '..', null],
+      ['..', name, null],
+      ['notADirectoryKey', name, null],
+    ];
+    for (const [key, file, size] of cases) {
+      const found = await files.findInDirectory(key, file);
+      expect([key, file, found ? found.size : null]).toEqual([key, file, size]);
+    }
+  });
 });

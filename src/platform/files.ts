@@ -19,6 +19,36 @@ export interface DeviceFiles {
   readDataUrl(folder: string, name: string, contentType?: string): Promise<string | null>;
   /** Writes the bytes, making the folder when missing; rejects with the failing step's error. */
   write(folder: string, name: string, bytes: Blob): Promise<void>;
+  /**
+   * The plain file of that name directly in one of the device's well-known
+   * directories (by its key, such as "cacheDirectory"); null when the
+   * platform has no such directory or no such file.
+   */
+  findInDirectory(directoryKey: string, name: string): Promise<File | null>;
+}
+
+/** The device's well-known directories, by key. */
+export const DIRECTORY_KEYS = [
+  'externalRootDirectory',
+  'applicationDirectory',
+  'applicationStorageDirectory',
+  'cacheDirectory',
+  'dataDirectory',
+  'externalApplicationStorageDirectory',
+  'externalCacheDirectory',
+  'externalDataDirectory',
+  'tempDirectory',
+  'syncedDataDirectory',
+  'documentsDirectory',
+  'sharedDirectory',
+] as const;
+export type DirectoryKey = (typeof DIRECTORY_KEYS)[number];
+
+// A file name with its extension: no folders, no "..".
+const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,119}$/;
+
+function checkFileName(key: string, name: string): boolean {
+  return (DIRECTORY_KEYS as readonly string[]).includes(key) && FILE_NAME.test(name) && !name.includes('..');
 }
 
 const SAFE_NAME = /^[A-Za-z0-9_-]{1,120}$/;
@@ -42,6 +72,7 @@ export const browserFiles: DeviceFiles = {
   available: () => false,
   readDataUrl: () => Promise.resolve(null),
   write: () => Promise.reject(new Error('files: unavailable')),
+  findInDirectory: () => Promise.resolve(null),
 };
 
 // The shell's file plugin, as far as it is used here.
@@ -62,7 +93,7 @@ interface PluginWriter {
 
 interface PluginGlobals {
   resolveLocalFileSystemURL?(url: string, ok: (entry: PluginEntry) => void, fail: (err: unknown) => void): void;
-  cordova?: { file?: { cacheDirectory?: string } };
+  cordova?: { file?: Partial<Record<DirectoryKey, string | null>> };
 }
 
 /** The cache directory's address, ending in "/". */
@@ -107,6 +138,21 @@ export function createPluginFiles(globals: PluginGlobals = window as unknown as 
         writer.write(bytes);
       });
     },
+
+    async findInDirectory(key, name) {
+      if (!checkFileName(key, name)) return null;
+      const dir = globals.cordova?.file?.[key as DirectoryKey];
+      if (typeof dir !== 'string' || dir === '') return null;
+      let entry: PluginEntry;
+      try {
+        entry = await resolve(`${cacheRoot(dir)}${name}`);
+      } catch {
+        return null;
+      }
+      if (!entry.isFile || !entry.file) return null;
+      const blob = await new Promise<Blob>((ok, fail) => entry.file!(ok, fail));
+      return blob instanceof File ? blob : new File([blob], name, { type: blob.type });
+    },
   };
 }
 
@@ -143,6 +189,17 @@ export function createOpfsFiles(
       const writable = await file.createWritable();
       await writable.write(bytes);
       await writable.close();
+    },
+
+    // Each key is a folder of that name in the origin-private file system.
+    async findInDirectory(key, name) {
+      if (!checkFileName(key, name)) return null;
+      try {
+        const dir = await (await rootDir()).getDirectoryHandle(key);
+        return await (await dir.getFileHandle(name)).getFile();
+      } catch {
+        return null;
+      }
     },
   };
 }

@@ -21,7 +21,7 @@ function fakeUi() {
 }
 
 function fakeCamera(over: Partial<CameraAccess> = {}): CameraAccess {
-  return { available: () => true, getPicture: () => Promise.resolve(btoa('jpeg')), chooseFile: () => Promise.resolve(null), ...over };
+  return { available: () => true, getPicture: () => Promise.resolve(btoa('jpeg')), chooseFile: () => Promise.resolve(null), chooseFiles: () => Promise.resolve([]), ...over };
 }
 
 function fakeApi(answer: () => Promise<unknown>) {

@@ -44,7 +44,8 @@ export function rowUnread(entry: ChatListEntry, selfId: unknown): boolean {
   return Number(entry.sender_id) !== Number(selfId);
 }
 
-const query = (fields: Record<string, unknown>): string =>
+/** A route query with each value percent-encoded. */
+export const query = (fields: Record<string, unknown>): string =>
   Object.entries(fields)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
     .join('&');
@@ -62,7 +63,7 @@ export function personLink(contact: ContactLike & { type?: unknown; last_online_
   return `${page}?${query({ user_id: contact.friend_id, name: contact.contactName ?? contactName(contact), last_online_at: contact.last_online_at ?? '', masterDetailRoot: true })}`;
 }
 
-interface RosterLike {
+export interface RosterLike {
   findOne(fields: Record<string, unknown>): { online?: boolean } | undefined;
 }
 

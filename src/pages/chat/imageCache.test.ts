@@ -15,6 +15,7 @@ function memoryFiles(over: Partial<DeviceFiles> = {}) {
       const data = Buffer.from(await bytes.arrayBuffer()).toString('base64');
       store.set(`${folder}/${name}`, `data:${bytes.type};base64,${data}`);
     }),
+    findInDirectory: async () => null,
     ...over,
   };
   return { files, store };
@@ -37,6 +38,14 @@ describe('chat picture cache', () => {
     const download = vi.fn(async () => PNG_A);
     expect(await sources(picture(1, '/files/a'), { files, download })).toEqual([PNG_A, PNG_A]);
     expect(await sources(picture(1, '/files/a'), { files, download })).toEqual([PNG_A]);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes an empty cached file (one still being written) for a missing one', async () => {
+    const { files, store } = memoryFiles();
+    store.set('chats-7/attachment-1', 'data:image/png;base64,');
+    const download = vi.fn(async () => PNG_A);
+    expect(await sources(picture(1, '/files/a'), { files, download })).toEqual([PNG_A, PNG_A]);
     expect(download).toHaveBeenCalledTimes(1);
   });
 

@@ -123,7 +123,8 @@ export async function findImageSource(message: ImageMessage, show: (src: string)
   } catch {
     return;
   }
-  if (cached !== null) {
+  // An empty file is one still being written (or a failed write): not a picture.
+  if (cached !== null && splitDataUrl(cached)?.data) {
     if (isSafeImageUrl(cached)) show(cached);
     return;
   }
