@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createStore } from 'vuex';
 import { restoredState, savedText, storePersistence } from './persistence';
-import { fakeStorage, flush, testStore } from './testFakes';
+import { fakeStorage, flush, testStore } from '../../test/unit/storeFakes';
 
 const fresh = () => ({
   language: 'en-US',

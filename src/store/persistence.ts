@@ -9,7 +9,7 @@
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import { STORAGE_KEYS, pageStorage } from './storageKeys';
-import { isPlainRecord } from './shared';
+import { isPlainRecord } from '../core/records';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -1,5 +1,5 @@
 /** What the member details page derives from the store and its query: links and the open invitation. */
-import { safeImagePath } from '../../realtime/displayHelpers';
+import { safeImagePath } from '../../core/imageAddress';
 import type { Invitation } from '../../store/modules/invitations';
 import type { TeamMember } from '../../store/modules/teamMembers';
 
