@@ -17,13 +17,9 @@ export async function next(page: Page): Promise<void> {
   await loginPage(page).locator('.registration-next, .login-next').click();
 }
 
-/** Waits until the login view shows the page with this class (or placeholder name). */
+/** Waits until the login view shows the page with this class. */
 export async function onPage(page: Page, name: string): Promise<void> {
   await expect(loginPage(page)).toHaveClass(new RegExp(`(^|\\s)${name}(\\s|$)`));
-}
-
-export async function onPlaceholder(page: Page, name: string): Promise<void> {
-  await expect(page.locator(`.kelvo-login-screen .page-current[data-page="${name}"]`)).toBeVisible();
 }
 
 /** Unique addresses per run, so tests never meet each other's users. */

@@ -22,6 +22,15 @@ export async function person(server: ServerHandle, first_name: string, last_name
   return { ...seeded, user: me.body, accounts, account: accounts.find((a) => a.type === 'User') ?? accounts[0] };
 }
 
+/** A demo person signed in through the API, acting in their team account or their personal one. */
+export async function demoPerson(server: ServerHandle, email: string, kind: 'team' | 'personal'): Promise<Person> {
+  const reply = await server.signIn(email, process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo');
+  const me = await server.api('GET', 'me', { token: reply.token });
+  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as Person['accounts'];
+  const account = kind === 'personal' ? accounts.find((a) => a.type === 'User')! : accounts.find((a) => a.type !== 'User')!;
+  return { ...(reply as unknown as Person), id: me.body.id, token: reply.token, user: me.body, accounts, account };
+}
+
 const db = (server: ServerHandle) => server.server.ctx.db;
 const now = () => new Date().toISOString().replace(/\.\d{3}Z$/, '+00:00');
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { closeContexts, navigate, openAs, person, type Person } from './chatsKit';
+import { closeContexts, demoPerson, navigate, openAs, person, type Person } from './chatsKit';
 import type { ServerHandle } from './fixtures';
 
 const addPage = (page: Page) => page.locator('.view-main .kelvo-add-contacts-page.page-current');
@@ -152,15 +152,6 @@ test.describe('adding contacts', () => {
       .toEqual({ auto_sync_contacts: true, auto_accept_contacts: true });
   });
 });
-
-/** One of the demo's people, signed in, in their team account or their personal one. */
-async function demoPerson(server: ServerHandle, email: string, kind: 'team' | 'personal'): Promise<Person> {
-  const reply = await server.signIn(email, process.env.KELVO_DEMO_PASSWORD || 'kelvo-demo');
-  const me = await server.api('GET', 'me', { token: reply.token });
-  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as Person['accounts'];
-  const account = kind === 'personal' ? accounts.find((a) => a.type === 'User')! : accounts.find((a) => a.type !== 'User')!;
-  return { ...(reply as unknown as Person), id: me.body.id, token: reply.token, user: me.body, accounts, account };
-}
 
 const detailsPage = (page: Page) => page.locator('.view-main .kelvo-contact-details-page.page-current');
 

@@ -67,6 +67,10 @@ export async function harnessOpen(page: Page, path: string, props: Record<string
   await page.locator(`${main}:not(.kelvo-harness) .navbar`).first().waitFor();
 }
 
+/** A demo person's user id ("alan" for alan@kelvo.test). */
+const demoId = (server: ServerHandle, who: string): number =>
+  (server.server.ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(`${who}@kelvo.test`) as { id: number }).id;
+
 async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
   await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
   await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
@@ -185,12 +189,6 @@ export const screens: ScreenRow[] = [
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .searchbar input`],
   },
   {
-    name: 'placeholder',
-    signedIn: true,
-    open: ({ page }) => go(page, 'main', '/team-member-edit/', 'placeholder-page'),
-    controls: [`${main} .navbar .title`, `${main} .navbar .left a`],
-  },
-  {
     name: 'banner',
     signedIn: true,
     open: async ({ page, server }) => {
@@ -302,6 +300,33 @@ export const screens: ScreenRow[] = [
     signedIn: true,
     only: 'desktop',
     controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
+  },
+  {
+    name: 'team',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/team/', 'kelvo-team-page'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-team-add`, `${main} .kelvo-team-searchbar input`, `${main} .kelvo-team-member-row`],
+  },
+  {
+    name: 'team-member-details',
+    signedIn: true,
+    open: ({ page, server }) => go(page, 'main', `/team-member-details/?user_id=${demoId(server, 'alan')}&first_name=Alan&last_name=Turing`, 'kelvo-team-member-details'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-edit`, `${main} .kelvo-member-chat`, `${main} .kelvo-shifts-total`],
+  },
+  {
+    name: 'team-member-edit',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      await go(page, 'main', `/team-member-edit/?user_id=${demoId(server, 'alan')}&first_name=Alan&last_name=Turing`, 'kelvo-team-member-edit');
+      await page.locator(`${main} .kelvo-member-form`).waitFor();
+    },
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-save`, `${main} .kelvo-member-form__first_name input`],
+  },
+  {
+    name: 'team-member-invite',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/team-member-invite/', 'kelvo-team-member-invite'),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-member-invite-send`, `${main} .kelvo-member-form__first_name input`],
   },
   ...teamScreens,
 ];

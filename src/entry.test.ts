@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { readConfig } from './core/config';
 import { createEventBus } from './core/events';
 import { computeIsOmbri, installGetChatClient, startLanguage } from './entry';
-import { installSignUpLinkHandler, resetOpenUrlForTests, signUpLinkHandler, takeOverOpenUrl } from './modules/openUrl';
+import { installSignUpLinkHandler, resetOpenUrlForTests, takeOverOpenUrl } from './modules/openUrl';
 
 const storage = (language: string | null) => ({ getItem: (key: string) => (key === 'language' ? language : null) });
 
@@ -62,31 +62,25 @@ describe('"getChatClient" bus request', () => {
 });
 
 describe('handleOpenURL', () => {
+  const signUpLinkHandler = vi.fn();
   afterEach(() => resetOpenUrlForTests());
 
   test('the sign-up handler is installed while the deep-link router has not taken over', () => {
-    expect(installSignUpLinkHandler()).toBe(true);
+    expect(installSignUpLinkHandler(signUpLinkHandler)).toBe(true);
     expect(window.handleOpenURL).toBe(signUpLinkHandler);
   });
 
   test('a router that took over first (UI kit ready during init) stays in force', () => {
     const router = vi.fn();
     takeOverOpenUrl(router);
-    expect(installSignUpLinkHandler()).toBe(false);
+    expect(installSignUpLinkHandler(signUpLinkHandler)).toBe(false);
     expect(window.handleOpenURL).toBe(router);
   });
 
   test('the router replaces an installed sign-up handler', () => {
-    installSignUpLinkHandler();
+    installSignUpLinkHandler(signUpLinkHandler);
     const router = vi.fn();
     takeOverOpenUrl(router);
     expect(window.handleOpenURL).toBe(router);
-  });
-
-  test('the stand-in handler never logs the link', () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    signUpLinkHandler('kelvo://?emailOrPhone=someone@example.com');
-    expect(JSON.stringify(info.mock.calls)).not.toContain('someone');
-    info.mockRestore();
   });
 });

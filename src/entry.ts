@@ -13,13 +13,13 @@ import { kelvo, type Kelvo } from './core/kelvo';
 import { createErrorReporter } from './core/errorReporter';
 import { installNativeHost } from './core/nativeHost';
 import type { MessageTable } from './core/i18n';
+import { APP_NAME_CN } from './core/appName';
 import { installSignUpLinkHandler, type OpenUrlHandler } from './modules/openUrl';
+import { signUpLinkHandler } from './modules/signUpLink';
 import { chatClientRef } from './realtime/chatClientRef';
 import AppShellPlaceholder from './shell/AppShellPlaceholder.vue';
 import enUS from './locales/en-US.json';
 import zhCN from './locales/zh-CN.json';
-
-export const APP_TITLE_CN = '翁博';
 
 export interface Edition {
   language: string;
@@ -71,7 +71,7 @@ export function runEntry(options: EntryOptions = {}): Kelvo {
 
   const language = startLanguage(config);
   // Only the configuration names the product here, not the edition page's override.
-  if (config.country === 'cn') document.title = APP_TITLE_CN;
+  if (config.country === 'cn') document.title = APP_NAME_CN;
   const isOmbri = computeIsOmbri(config);
   kelvo.errorReporter = createErrorReporter(config, isOmbri);
 
@@ -100,6 +100,6 @@ export function runEntry(options: EntryOptions = {}): Kelvo {
 
   installGetChatClient();
   installNativeHost();
-  installSignUpLinkHandler(options.signUpLinkHandler);
+  installSignUpLinkHandler(options.signUpLinkHandler ?? signUpLinkHandler);
   return kelvo;
 }

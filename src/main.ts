@@ -16,7 +16,7 @@ import { routes } from './routes';
 import { devRoutesFor } from './pages/dev/routes';
 import AppShell from './shell/AppShell.vue';
 import { createRootData, rootMethods, rootUiReady } from './root';
-import { signUpLinkHandler } from './modules/deepLinks';
+import { signUpLinkHandler } from './modules/signUpLink';
 import { getPlatform } from './platform';
 import { installWallet } from './wallet/install';
 

@@ -3,12 +3,8 @@
  * "/settings/" (45-55) and the kiosk PIN page (56), joined in that order.
  * Pages load lazily. Mini programs' routes join at run time after these and
  * leave when the mini program is removed (see the root's listeners).
- *
- * Entries built with `later(...)` stand in for screens of later work; each is
- * replaced by the real page's import when it lands.
  */
 import type { Component } from 'vue';
-import { placeholderModule, type PlaceholderSpec } from './pages/Placeholder';
 import { settingsRoutes } from './pages/settings/routes';
 import { withWidgetModules } from './components/widgetModules';
 
@@ -22,11 +18,6 @@ export interface AppRoute {
 }
 
 type Loader = AppRoute['asyncComponent'];
-
-function later(name: string, titleKey: string, title: string, back = true): Loader {
-  const spec: PlaceholderSpec = { name, titleKey, title, back };
-  return placeholderModule(spec);
-}
 
 /**
  * framework7-vue draws the first page of a view that has a `url` by rendering the route's
@@ -76,7 +67,7 @@ export const appRoutes: AppRoute[] = [
   route('/account/qr/', 'AccountQrPage', () => import('./pages/account/AccountQrPage.vue')),
   route('/account/pin/', 'AccountPinPage', () => import('./pages/account/AccountPinPage.vue')),
   // Team.
-  route('/team/', 'TeamPage', later('TeamPage', 'team.title', 'Team', false), true),
+  route('/team/', 'TeamPage', () => import('./pages/team/TeamPage.vue'), true),
   route('/team-registration/', 'TeamRegistrationPage', () => import('./pages/team/TeamRegistrationPage.vue')),
   route('/team-locations/', 'TeamLocationsPage', () => import('./pages/team/TeamLocationsPage.vue')),
   route('/team-roles/', 'TeamRolesPage', () => import('./pages/team/TeamRolesPage.vue')),
@@ -84,9 +75,9 @@ export const appRoutes: AppRoute[] = [
   route('/team-invite/', 'TeamInvitePage', () => import('./pages/team/TeamInvitePage.vue')),
   route('/team-created/', 'TeamCreatedPage', () => import('./pages/team/TeamCreatedPage.vue')),
   route('/team-sync-contacts/', 'TeamSyncContactsPage', () => import('./pages/team/TeamSyncContactsPage.vue')),
-  route('/team-member-details/', 'TeamMemberDetails', later('TeamMemberDetails', 'team.team_member_details', 'Team member details')),
-  route('/team-member-edit/', 'team-member-edit', later('team-member-edit', 'team.member_settings', 'Member settings')),
-  route('/team-member-invite/', 'TeamMemberInvitePage', later('TeamMemberInvitePage', 'team.invite_title', 'Invite Team Members')),
+  route('/team-member-details/', 'TeamMemberDetails', () => import('./pages/team/TeamMemberDetails.vue')),
+  route('/team-member-edit/', 'team-member-edit', () => import('./pages/team/TeamMemberEdit.vue')),
+  route('/team-member-invite/', 'TeamMemberInvitePage', () => import('./pages/team/TeamMemberInvitePage.vue')),
   route('/contact-details/', 'ContactDetailsPage', () => import('./pages/contacts/ContactDetailsPage.vue')),
   // Home.
   route('/house-register/', 'HouseRegisterPage', () => import('./pages/team/HouseRegisterPage.vue'), true),

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, Ctx, ServerModule } from '../context.ts';
 import { bool, fail, int, list, nowText, params, text } from '../lib/http.ts';
-import { memberOf, requireManager } from '../lib/team.ts';
+import { callerTeam, canManage, memberOf } from '../lib/team.ts';
 
 /** A caller standing for the owner of stored records, for reading another account's collection. */
 const asOwner = (type: string, id: number) => ({ account: { type, id } }) as unknown as Caller;
@@ -346,12 +346,16 @@ export const collections: ServerModule = {
 
     app.get('/api/workforce/shifts', async (req) => store.list(auth(req), 'workforce_shifts', { range: rangeOf(req) }));
 
-    // A manager's view of one member of the team: the shifts the team's and the member's own accounts hold for them.
+    // A manager's view of one member of the team (or a member's own): the shifts the team's and the member's own accounts hold for them.
     app.get('/api/workforce/manager/employees/', async (req) => {
-      const team = requireManager(ctx.db, auth(req));
+      const caller = auth(req);
+      const team = callerTeam(ctx.db, caller);
       const p = params(req);
       const userId = int(p.user_id);
+      if (userId !== caller.user.id && !canManage(caller, team)) fail(403, 'Not authorized');
       const member = userId === undefined ? undefined : memberOf(ctx.db, team.id, userId);
+      // Someone invited but not joined yet has no shifts to count.
+      if (!member && userId !== undefined && invitedTo(team.id, userId)) return [];
       if (!member) fail(404, 'Member not found');
       const shifts = [
         ...store.list(asOwner('Team', team.id), 'workforce_shifts').filter((s) => Number(s.user_id) === userId),
@@ -365,5 +369,11 @@ export const collections: ServerModule = {
     });
 
     crud(app, ctx, store, '/api/fragments', 'fragments');
+
+    function invitedTo(teamId: number, userId: number): boolean {
+      return Boolean(
+        ctx.db.prepare("SELECT 1 FROM invitations WHERE team_id = ? AND friend_id = ? AND status IN ('pending', 'requested', 'seen')").get(teamId, userId),
+      );
+    }
   },
 };

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 import type { Caller, Ctx, ServerModule } from '../context.ts';
 import { teamTags } from '../lib/teamTags.ts';
+import '../lib/teamDirectorySeed.ts';
 import { fail, int, list, nowText, params, say, text } from '../lib/http.ts';
 import { fullName, parseList } from '../lib/accounts.ts';
 import { randomDigits, randomToken } from '../lib/secrets.ts';

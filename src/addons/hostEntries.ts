@@ -2,6 +2,7 @@
  * The page globals a native host calls to open and cancel mini programs,
  * installed only when the host marks the page with `nativeProxy`.
  */
+import { isNativeHost } from '../platform';
 import type { AddonRegistry } from './types';
 import type { RouterView } from './registry';
 
@@ -41,8 +42,8 @@ export function createHostEntries(registry: AddonRegistry, deps: HostEntryDeps) 
 }
 
 export function installHostEntries(registry: AddonRegistry, deps: HostEntryDeps): boolean {
-  const win = deps.window as Window & { nativeProxy?: unknown };
-  if (win.nativeProxy === undefined || win.nativeProxy === null) return false;
+  const win = deps.window;
+  if (!isNativeHost(win)) return false;
   const entries = createHostEntries(registry, deps);
   win.loadAddon = entries.loadAddon;
   win.cancelAddonLoading = entries.cancelAddonLoading;

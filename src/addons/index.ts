@@ -3,11 +3,11 @@
  * the API client, the bus, the catalogue and the UI kit's main view; and,
  * inside a native host, the page globals `loadAddon` and `cancelAddonLoading`.
  */
-import type Framework7 from 'framework7/lite';
 import { app } from '../core/app';
 import { api } from '../core/api';
 import { config } from '../core/config';
 import { events } from '../core/events';
+import { mainView, whenMainView } from '../core/mainView';
 import { i18n } from '../core/i18n';
 import { request } from '../core/request';
 import { charts } from '../core/services';
@@ -39,17 +39,6 @@ function reservedNames(registry: AddonRegistry): ReadonlySet<string> {
   return names;
 }
 
-function mainView(): RouterView | null {
-  return (app.ui?.views?.main as RouterView | undefined) ?? null;
-}
-
-function whenMainView(): Promise<RouterView | null> {
-  if (app.ui) return Promise.resolve(mainView());
-  return new Promise((resolve) => {
-    events.once('uiReady', (ui: Framework7) => resolve((ui.views?.main as RouterView | undefined) ?? null));
-  });
-}
-
 export const addons: AddonRegistry = createAddonRegistry({
   request,
   api,
@@ -58,12 +47,12 @@ export const addons: AddonRegistry = createAddonRegistry({
   env: () => config.env,
   document,
   window,
-  mainView,
+  mainView: () => (mainView() as RouterView | undefined) ?? null,
   reservedNames: () => reservedNames(addons),
   prepareRuntime: () => Promise.all([prepareAddonRuntime(() => app.vueApp), charts.load()]).then(() => undefined),
   log: (line) => console.log(line),
 });
 
-installHostEntries(addons, { window, whenMainView });
+installHostEntries(addons, { window, whenMainView: () => whenMainView() as Promise<RouterView | undefined> });
 
 export default addons;

@@ -1,5 +1,5 @@
 /** Picture addresses from records, bound only as a style object with a quoted URL. */
-import { isSafeImageUrl } from '../realtime/displayHelpers';
+import { isSafeImageUrl } from '../core/imageAddress';
 
 /** A background-image style for a safe address, else undefined. */
 export function backgroundImage(url: string | null | undefined): { backgroundImage: string } | undefined {

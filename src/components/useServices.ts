@@ -6,6 +6,7 @@
 import { getCurrentInstance } from 'vue';
 import { f7 } from 'framework7-vue';
 import type Framework7 from 'framework7/lite';
+import { currentViewOf } from '../core/mainView';
 
 /** What the components use of a view's router. */
 export interface ViewRouter {
@@ -39,6 +40,13 @@ export function useServices(): ComponentServices {
 export function routerOf(el: Element | null | undefined, ui: Framework7 | undefined = f7): ViewRouter | undefined {
   const viewEl = el && typeof el.closest === 'function' ? (el.closest('.view') as (Element & { f7View?: { router: ViewRouter } }) | null) : null;
   if (viewEl?.f7View?.router) return viewEl.f7View.router;
-  const views = ui?.views as unknown as { current?: { router: ViewRouter }; main?: { router: ViewRouter } } | undefined;
-  return views?.current?.router ?? views?.main?.router;
+  return currentViewOf(ui)?.router as unknown as ViewRouter | undefined;
 }
+
+/** A store's dispatch that always gives a promise, also without a store or for an action that answers nothing. */
+export function dispatcher(store: { dispatch(type: string, payload?: unknown): unknown } | null | undefined) {
+  return (type: string, payload?: unknown): Promise<any> => Promise.resolve(store?.dispatch(type, payload));
+}
+
+/** For a failure the request layer has already shown: it settles to undefined. */
+export const quietly = <T>(p: Promise<T>): Promise<T | undefined> => p.catch(() => undefined);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { fakeStore, useCatalogue } from './test/mountHelpers';
+import { fakeStore, useCatalogue } from '../../test/unit/mountHelpers';
 import CountryCodePicker from './picker/CountryCodePicker.vue';
 import DesktopPanel from './nav/DesktopPanel.vue';
 import NavBack from './nav/NavBack.vue';

@@ -18,6 +18,8 @@ import { i18n, type MessageTables } from './i18n';
 import { dates, setDatesLanguage } from './dates';
 import { escapeHtml } from './escapeHtml';
 import { handleAPIError } from './errorPolicy';
+import { isDeviceShell } from '../platform';
+import { isPlainRecord } from './records';
 
 Framework7.use([Dialog, Input, Notification, Panel, Popup, Progressbar, Toast]);
 Framework7.use(Framework7Vue);
@@ -52,14 +54,6 @@ export interface InitOptions {
   store?: StoreLike;
   /** Vue plugins installed before the root instance is created (component services). */
   plugins?: Array<Plugin | [Plugin, ...unknown[]]>;
-}
-
-function isDeviceShell(): boolean {
-  return typeof window !== 'undefined' && 'cordova' in window;
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The UI kit settings, with the caller's params laid over them (one level deep for groups). */

@@ -5,20 +5,17 @@
 import type Framework7 from 'framework7/lite';
 import { app } from './app';
 import { events } from './events';
+import { mainViewOf } from './mainView';
+import { isNativeHost } from '../platform';
 
 declare global {
   interface Window {
-    nativeProxy?: unknown;
     loadPage?: (path: string, animate?: boolean) => void;
   }
 }
 
-export function isNativeHost(): boolean {
-  return typeof window !== 'undefined' && window.nativeProxy !== undefined && window.nativeProxy !== null;
-}
-
 function navigate(ui: Framework7, path: string, animate: boolean): void {
-  const main = ui.views?.main;
+  const main = mainViewOf(ui);
   if (!main) {
     console.warn('nativeHost: no main view to show a page in');
     return;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ajax, callbackErrors, send, setup, complete as completeHook } from './request';
+import { ajax, callbackErrors, send, setup, complete as completeHook, type RequestData } from './request';
 import { call } from './api/call';
 import { app } from './app';
 import { config } from './config';
 import { events } from './events';
-import { installFakeTransport, settle, type FakeTransport } from './testing/fakeTransport';
+import { installFakeTransport, settle, type FakeTransport } from '../../test/unit/fakeTransport';
 
 const API = 'https://api.kelvo.test/api/';
 const saved = { ...config };
@@ -66,6 +66,32 @@ describe('session headers', () => {
     vi.stubGlobal('device', { uuid: 'shell-uuid' });
     await call({ endpoint: 'me' });
     expect(transport.sent[0].headers['X-Device-Id']).toBe('shell-uuid');
+  });
+
+  test.each([
+    ['reading an item is refused', () => vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    })],
+    ['the storage itself is refused', () => vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    })],
+  ])('when %s the request goes without them and every start has its completion', async (_name, refuse) => {
+    localStorage.setItem('token', 'tok');
+    const starts = vi.fn();
+    const completes = vi.fn();
+    events.on('ajaxStart', starts);
+    events.on('ajaxComplete', completes);
+    const spy = refuse();
+    try {
+      await call({ endpoint: 'me' });
+      expect(sessionHeaders(transport.sent[0].headers)).toEqual({});
+      expect([starts.mock.calls.length, completes.mock.calls.length]).toEqual([1, 1]);
+      expect(app.loaders).toBe(0);
+    } finally {
+      spy.mockRestore();
+      events.off('ajaxStart', starts);
+      events.off('ajaxComplete', completes);
+    }
   });
 });
 
@@ -175,5 +201,21 @@ describe('send: values and failures', () => {
       body: '{"a":[1],"locale":"en-US"}',
       contentType: 'application/json; charset=utf-8',
     });
+  });
+});
+
+describe('what the data becomes', () => {
+  test.each([
+    ['a plain record goes in the query of a GET', 'GET', { a: '1' }, '?a=1', null],
+    ['a plain record is the form body of a POST', 'POST', { a: '1' }, '', 'a=1'],
+    ['a typed array is a body, never query parameters', 'GET', new Uint8Array([7, 8]), '', 'bytes'],
+  ])('%s', async (_name, method, data, query, body) => {
+    ajax({ url: API + 'x', method, data: data as RequestData });
+    await settle();
+    const sent = transport.sent[0];
+    expect(sent.url).toBe(API + 'x' + query);
+    if (body === 'bytes') expect([...new Uint8Array(sent.body as ArrayBuffer)]).toEqual([7, 8]);
+    else if (body === null) expect(sent.body).toBeNull();
+    else expect(String(sent.body)).toBe(body);
   });
 });

@@ -5,11 +5,12 @@
  * success only for 2xx, and the reply kept as raw text (we parse it).
  */
 import axios, { type AxiosAdapter, type AxiosResponse } from 'axios';
-import { config } from './config';
 import { events } from './events';
 import { app } from './app';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceOffline } from '../platform/network';
+import { isPlainRecord } from './records';
+import { sessionHeaders } from './sessionHeaders';
 
 export type RequestData = Record<string, unknown> | string | FormData | Blob | ArrayBuffer | null | undefined;
 
@@ -72,17 +73,6 @@ export const callbackErrors = {
   },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(typeof FormData !== 'undefined' && value instanceof FormData) &&
-    !(typeof Blob !== 'undefined' && value instanceof Blob) &&
-    !(value instanceof ArrayBuffer)
-  );
-}
-
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** Parameters of GET and DELETE go in the query string; other methods carry a body. */
@@ -124,10 +114,10 @@ async function run(handle: RequestHandle, method: string, signal: AbortSignal, w
     const headers: Record<string, string> = { ...handle.headers };
     let params: Record<string, unknown> | undefined;
     let body: unknown;
-    const data = settings.data;
-    if (isRecord(data) && paramsInQuery(method)) {
+    const data: unknown = settings.data;
+    if (isPlainRecord(data) && paramsInQuery(method)) {
       params = data;
-    } else if (isRecord(data)) {
+    } else if (isPlainRecord(data)) {
       const type = settings.contentType ?? FORM_TYPE;
       body = type.toLowerCase().startsWith('application/json') ? JSON.stringify(data) : data;
       headers['Content-Type'] = type;
@@ -159,51 +149,6 @@ async function run(handle: RequestHandle, method: string, signal: AbortSignal, w
     globalHooks.complete?.(handle);
   }
   if (failed) callbackErrors.report(callbackError);
-}
-
-// ---- the session headers ----
-
-function originOf(address: string): string | null {
-  try {
-    const base = typeof location !== 'undefined' ? location.href : undefined;
-    return new URL(address, base).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** The origins that may see the session: the API, the page server, the payment API. */
-export function ownOrigins(): Set<string> {
-  const origins = new Set<string>();
-  for (const address of [config.apiUrl, config.serverUrl, config.cnPaymentApiUrl]) {
-    if (!address) continue;
-    const origin = originOf(address);
-    if (origin && origin !== 'null') origins.add(origin);
-  }
-  return origins;
-}
-
-/** The device shell's uuid, when the app runs under it. */
-function shellDeviceUuid(): string {
-  if (typeof window === 'undefined' || !('cordova' in window)) return '';
-  const device = (window as Window & { device?: { uuid?: unknown } }).device;
-  return typeof device?.uuid === 'string' ? device.uuid : '';
-}
-
-/** The session headers for an address: none unless it is one of our own origins. */
-export function sessionHeaders(url: string, skipAuth = false): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const origin = originOf(url);
-  if (!origin || !ownOrigins().has(origin)) return headers;
-  const token = localStorage.getItem('token');
-  if (!skipAuth && token) headers['Authorization'] = 'Token ' + token;
-  const deviceId = localStorage.getItem('device_id') || shellDeviceUuid();
-  if (deviceId) headers['X-Device-Id'] = deviceId;
-  const accountId = localStorage.getItem('account_id');
-  if (accountId) headers['X-Account-Id'] = accountId;
-  const accountType = localStorage.getItem('account_type');
-  if (accountType) headers['X-Account-Type'] = accountType;
-  return headers;
 }
 
 /** The before-request hook: bus event, session headers (own origins only), loader. */

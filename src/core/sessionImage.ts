@@ -4,7 +4,7 @@
  * from an object URL that the caller revokes when done.
  */
 import { config } from './config';
-import { sessionHeaders } from './request';
+import { sessionHeaders } from './sessionHeaders';
 
 export async function fetchSessionImage(path: string, fetcher: typeof fetch = fetch): Promise<string> {
   const url = new URL(path, new URL(config.apiUrl, location.href)).href;

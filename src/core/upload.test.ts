@@ -5,7 +5,7 @@ import { CHUNK_SIZE, fileChecksum, readWithFileReader, uploadDeps, uploadFiles, 
 import { app } from './app';
 import { config } from './config';
 import { events } from './events';
-import { installFakeTransport, settle, type FakeTransport } from './testing/fakeTransport';
+import { installFakeTransport, settle, type FakeTransport } from '../../test/unit/fakeTransport';
 
 const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('base64');
 const fileOf = (bytes: Uint8Array | string, name = 'f.bin', type = 'application/octet-stream') =>

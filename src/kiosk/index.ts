@@ -4,6 +4,7 @@ import { api } from '../core/api';
 import { app } from '../core/app';
 import { config } from '../core/config';
 import { events } from '../core/events';
+import { mainView, whenMainViewReady } from '../core/mainView';
 import { getPlatform } from '../platform';
 import { pageStorage } from '../store/storageKeys';
 import type { KioskDeps } from './lock';
@@ -14,31 +15,7 @@ export { kioskAllows, kioskRouteGuard, PIN_PAGE } from './guard';
 
 type MainRouter = ReturnType<KioskDeps['mainRouter']> & object;
 
-const POLL_MS = 50;
-/** The main view exists and has settled its first page well within this. */
-const READY_WAIT_MS = 30_000;
-
-function mainRouter(): MainRouter | undefined {
-  const views = (app.ui as Framework7 | null)?.views as unknown as Record<string, { router?: MainRouter }> | undefined;
-  return views?.main?.router;
-}
-
-/**
- * A navigation sent while the main view is still loading its first page is
- * dropped by the router, so wait until the view has a page and takes changes.
- */
-export function whenMainViewReady(fn: (router: MainRouter) => void, getRouter: () => MainRouter | undefined = mainRouter): void {
-  const started = Date.now();
-  const attempt = () => {
-    const router = getRouter();
-    if (router && router.currentPageEl && router.allowPageChange !== false) {
-      fn(router);
-      return;
-    }
-    if (Date.now() - started < READY_WAIT_MS) setTimeout(attempt, POLL_MS);
-  };
-  attempt();
-}
+const mainRouter = (): MainRouter | undefined => mainView()?.router as unknown as MainRouter | undefined;
 
 export function kioskDeps(store: KioskDeps['store']): KioskDeps {
   const platform = getPlatform();
@@ -62,6 +39,6 @@ export function kioskDeps(store: KioskDeps['store']): KioskDeps {
     },
     storage: pageStorage,
     log: (line) => console.log(line),
-    whenMainViewReady: (fn) => whenMainViewReady(fn),
+    whenMainViewReady: (fn) => whenMainViewReady(fn, mainRouter),
   };
 }

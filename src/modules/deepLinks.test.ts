@@ -1,58 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../core/events';
-import { addonAddress, createDeepLinks, createSignUpLinkHandler, parseDeepLink, type DeepLinkDeps } from './deepLinks';
+import { createDeepLinks, type DeepLinkDeps } from './deepLinks';
 import type { AddonRecord } from '../addons/types';
 import { requestedPackage } from '../kiosk/lock';
-
-describe('parsing and checking links', () => {
-  it.each([
-    ['kelvo://chat?chat_id=12', { action: 'chat', query: { chat_id: '12' } }],
-    ['kelvo://addon?package=sample&x=a%20b&account_id=3&account_type=Team', { action: 'addon', query: { package: 'sample', x: 'a b', account_id: '3', account_type: 'Team' } }],
-    ['kelvo://switchAccount?account_id=3&account_type=TeamMember', { action: 'switchAccount' }],
-    ['kelvo://acceptContact?friend_id=4&team_id=9', { action: 'acceptContact' }],
-    ['kelvo://acceptInvitation?token=Ab_c-9', { action: 'acceptInvitation' }],
-    ['kelvo://contactRequest?friend_id=4', { action: 'contactRequest' }],
-    ['kelvo://lock?addon=sample&showmenu=0', { action: 'lock', query: { addon: 'sample', showmenu: '0' } }],
-    // Its action reports the missing addon.
-    ['kelvo://lock?showmenu=1', { action: 'lock', query: { showmenu: '1' } }],
-    // A further "?" belongs to a value.
-    ['kelvo://addon?package=sample&next=/a?b', { action: 'addon', query: { package: 'sample', next: '/a?b' } }],
-  ])('%s is an action', (url, expected) => {
-    const parsed = parseDeepLink(url);
-    expect(parsed.ok).toBe(true);
-    expect(parsed).toMatchObject(expected);
-  });
-
-  it.each([
-    ['', 'empty'],
-    ['ombri://chat?chat_id=1', 'scheme'],
-    ['https://kelvo.test/chat?chat_id=1', 'scheme'],
-    ['kelvo://?emailOrPhone=a@b.c', 'unknown'],
-    ['kelvo://launchMissiles?x=1', 'unknown'],
-    ['kelvo://toString', 'unknown'],
-    ['kelvo://chat', 'missing'],
-    ['kelvo://addon?package=', 'missing'],
-    ['kelvo://switchAccount?account_id=3', 'missing'],
-    ['kelvo://lock?addon=a/b', 'malformed'],
-    ['kelvo://chat?chat_id=12abc', 'malformed'],
-    ['kelvo://chat?chat_id=1&account_id=x&account_type=Team', 'malformed'],
-    ['kelvo://addon?package=../../etc', 'malformed'],
-    ['kelvo://addon?package=%3Cb%3E', 'malformed'],
-    ['kelvo://acceptInvitation?token=a/b', 'malformed'],
-    ['kelvo://acceptContact?friend_id=1&team_id=2;3', 'malformed'],
-    ['kelvo://chat?chat_id=%E0%A4%A', 'malformed'],
-  ])('%s is refused as %s', (url, reason) => {
-    expect(parseDeepLink(url)).toEqual({ ok: false, reason });
-  });
-
-  it.each([
-    ['/sample/index/', { package: 'sample' }, '/sample/index/'],
-    ['/sample/index/', { package: 'sample', account_id: '1', account_type: 'Team', x: 'a b' }, '/sample/index/?x=a%20b'],
-    ['/sample/index/?tab=1', { package: 'sample', y: '&z=1' }, '/sample/index/?tab=1&y=%26z%3D1'],
-  ])('the entry path %s with %j opens %s', (entry, query, expected) => {
-    expect(addonAddress(entry, query)).toBe(expected);
-  });
-});
 
 function setup(options: { loggedIn?: boolean; locked?: boolean; ui?: boolean } = {}) {
   const events = createEventBus();
@@ -265,25 +215,5 @@ describe('the router', () => {
     a.remove();
     expect(click.defaultPrevented).toBe(cancelled);
     expect(navigate).not.toHaveBeenCalled();
-  });
-});
-
-describe('sign-up link handler', () => {
-  it.each([
-    ['kelvo://?emailOrPhone=a%40b.test', 'a%40b.test'],
-    ['ombri://?emailOrPhone=+8613800000000', '+8613800000000'],
-    ['kelvo://chat?chat_id=1', ''],
-  ])('%s leaves %j under emailOrPhoneFromLink 50 ms later', (url, value) => {
-    const stored = new Map<string, string>([['emailOrPhoneFromLink', 'old']]);
-    const timers: Array<[() => void, number]> = [];
-    const handler = createSignUpLinkHandler({
-      storage: () => ({ setItem: (k, v) => void stored.set(k, v), removeItem: (k) => void stored.delete(k) }),
-      setTimeout: (fn, ms) => timers.push([fn, ms]),
-    });
-    handler(url);
-    expect(stored.has('emailOrPhoneFromLink')).toBe(false);
-    expect(timers.map((t) => t[1])).toEqual([50]);
-    timers[0][0]();
-    expect(stored.get('emailOrPhoneFromLink')).toBe(value);
   });
 });

@@ -12,128 +12,21 @@
  * sign-up links on to it.
  */
 import type Framework7 from 'framework7/lite';
-import { utils } from 'framework7/lite';
 import { app as realApp } from '../core/app';
 import { api as realApi } from '../core/api';
 import { events as realEvents, type EventBus } from '../core/events';
 import { i18n } from '../core/i18n';
+import { mainViewOf } from '../core/mainView';
 import { escapeHtml } from '../core/escapeHtml';
 import { appNameOf } from '../core/appName';
 import { kelvo } from '../core/kelvo';
 import { takeOverOpenUrl } from './openUrl';
-import { STORAGE_KEYS, pageStorage } from '../store/storageKeys';
+import { SCHEME, accountOf, addonAddress, isSignUpLink, parseDeepLink, present, type Query } from './deepLinkRules';
+import { signUpLinkHandler } from './signUpLink';
 import { sameId } from '../store/shared';
 import type { AddonRecord } from '../addons/types';
 import { addons as addonRegistry } from '../addons';
 import { requestLock } from '../kiosk/lock';
-
-export const SCHEME = 'kelvo://';
-const SIGN_UP_PREFIXES = ['kelvo://?emailOrPhone=', 'ombri://?emailOrPhone='];
-export const SIGN_UP_STORE_DELAY_MS = 50;
-
-export type Query = Record<string, string>;
-
-export type DeepLinkAction = 'addon' | 'chat' | 'switchAccount' | 'acceptContact' | 'acceptInvitation' | 'contactRequest' | 'lock';
-
-export type ParsedLink =
-  | { ok: true; action: DeepLinkAction; query: Query }
-  | { ok: false; reason: 'empty' | 'scheme' | 'unknown' | 'missing' | 'malformed' };
-
-const DIGITS = /^\d{1,18}$/;
-const TOKEN = /^[A-Za-z0-9_-]{1,200}$/;
-const PACKAGE = /^[A-Za-z0-9][A-Za-z0-9._+-]{0,99}$/;
-const ACCOUNT_TYPE = /^[A-Za-z]{1,40}$/;
-
-type Check = (value: string) => boolean;
-const isDigits: Check = (v) => DIGITS.test(v);
-const isToken: Check = (v) => TOKEN.test(v);
-const isPackage: Check = (v) => PACKAGE.test(v);
-const isAccountType: Check = (v) => ACCOUNT_TYPE.test(v);
-const anyText: Check = () => true;
-
-interface ActionRule {
-  needed: Record<string, Check>;
-  optional: Record<string, Check>;
-}
-
-const ACCOUNT_PAIR = { account_id: isDigits, account_type: isAccountType };
-
-/** What each action needs; other parameters of "addon" are passed on to its page (encoded). */
-export const ACTION_RULES: Record<DeepLinkAction, ActionRule> = {
-  addon: { needed: { package: isPackage }, optional: ACCOUNT_PAIR },
-  chat: { needed: { chat_id: isDigits }, optional: ACCOUNT_PAIR },
-  switchAccount: { needed: ACCOUNT_PAIR, optional: {} },
-  acceptContact: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
-  acceptInvitation: { needed: { token: isToken }, optional: {} },
-  contactRequest: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
-  // A lock link without addon still reaches its action, which reports it.
-  lock: { needed: {}, optional: { addon: isPackage, showmenu: anyText } },
-};
-
-const present = (value: string | undefined): value is string => value !== undefined && value !== '';
-
-/**
- * The link's query, decoded as the UI kit's parser does ("+" stays "+"), but
- * split at the first "?" only (the kit's parser cuts at the last one, so a
- * value holding "?" would be lost). Null when an escape is malformed.
- */
-export function parseQuery(url: string): Query | null {
-  const query: Query = Object.create(null);
-  const at = url.indexOf('?');
-  if (at < 0) return query;
-  try {
-    for (const part of url.slice(at + 1).split('&')) {
-      if (part === '') continue;
-      const eq = part.indexOf('=');
-      const name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
-      query[name] = eq < 0 ? '' : decodeURIComponent(part.slice(eq + 1));
-    }
-  } catch {
-    return null;
-  }
-  return query;
-}
-
-/** Turns a link into an action and checked parameters. */
-export function parseDeepLink(url: unknown): ParsedLink {
-  if (typeof url !== 'string' || url === '') return { ok: false, reason: 'empty' };
-  // Other schemes ("ombri://" included) are never an action.
-  if (!url.startsWith(SCHEME)) return { ok: false, reason: 'scheme' };
-  const rest = url.slice(SCHEME.length);
-  const action = rest.split('?')[0];
-  if (!Object.prototype.hasOwnProperty.call(ACTION_RULES, action)) return { ok: false, reason: 'unknown' };
-  const rule = ACTION_RULES[action as DeepLinkAction];
-  const query = parseQuery(url);
-  if (!query) return { ok: false, reason: 'malformed' };
-  for (const [name, check] of Object.entries(rule.needed)) {
-    const value = query[name];
-    if (!present(value)) return { ok: false, reason: 'missing' };
-    if (!check(value)) return { ok: false, reason: 'malformed' };
-  }
-  for (const [name, check] of Object.entries(rule.optional)) {
-    const value = query[name];
-    if (present(value) && !check(value)) return { ok: false, reason: 'malformed' };
-  }
-  return { ok: true, action: action as DeepLinkAction, query };
-}
-
-/** Both account values, or neither counts. */
-function accountOf(query: Query): { id: string; type: string } | null {
-  return present(query.account_id) && present(query.account_type) ? { id: query.account_id, type: query.account_type } : null;
-}
-
-/** The mini program's entry path with the remaining parameters (the UI kit serialises and encodes them). */
-export function addonAddress(entryPath: string, query: Query): string {
-  const rest: Record<string, string> = {};
-  for (const [name, value] of Object.entries(query)) {
-    if (name === 'package' || name === 'account_id' || name === 'account_type') continue;
-    rest[name] = value;
-  }
-  if (Object.keys(rest).length === 0) return entryPath;
-  return entryPath + (entryPath.includes('?') ? '&' : '?') + utils.serializeObject(rest);
-}
-
-// ---- the router ----
 
 interface StoreLike {
   getters: Record<string, unknown>;
@@ -193,7 +86,7 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
   let waitingAddon: ((record: AddonRecord | undefined) => void) | null = null;
 
   const store = (): StoreLike | undefined => root?.$store as StoreLike | undefined;
-  const mainView = () => (deps.app.ui?.views as unknown as Record<string, any> | undefined)?.main;
+  const mainView = () => mainViewOf(deps.app.ui);
 
   function alert(key: string, fallback: string): void {
     const ui = deps.app.ui;
@@ -398,49 +291,3 @@ export const DeepLinks: DeepLinksRouter = createDeepLinks({
 });
 
 export default DeepLinks;
-
-// ---- the sign-up link handler ----
-
-export interface SignUpDeps {
-  storage: () => Pick<Storage, 'setItem' | 'removeItem'> | null;
-  setTimeout: (fn: () => void, ms: number) => unknown;
-}
-
-export const isSignUpLink = (url: unknown): boolean => typeof url === 'string' && SIGN_UP_PREFIXES.some((p) => url.startsWith(p));
-
-/** The value of a sign-up link, as it stands (not decoded); "" for any other link. */
-export function signUpValue(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  const prefix = SIGN_UP_PREFIXES.find((p) => url.startsWith(p));
-  return prefix ? url.slice(prefix.length) : '';
-}
-
-export function createSignUpLinkHandler(deps: SignUpDeps): (url: string) => void {
-  return (url) => {
-    const storage = () => {
-      try {
-        return deps.storage();
-      } catch {
-        return null;
-      }
-    };
-    try {
-      storage()?.removeItem(STORAGE_KEYS.emailOrPhoneFromLink);
-    } catch {
-      // Nothing stored, nothing to remove.
-    }
-    const value = signUpValue(url);
-    deps.setTimeout(() => {
-      try {
-        storage()?.setItem(STORAGE_KEYS.emailOrPhoneFromLink, value);
-      } catch {
-        // A full storage loses the pre-filled field only.
-      }
-    }, SIGN_UP_STORE_DELAY_MS);
-  };
-}
-
-export const signUpLinkHandler = createSignUpLinkHandler({
-  storage: pageStorage,
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-});

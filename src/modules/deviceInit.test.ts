@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../core/events';
-import { createFakePlatform } from '../platform/fakePlatform';
+import { createFakePlatform } from '../../test/unit/fakePlatform';
 import { deviceInit, KEYBOARD_CLASS } from './deviceInit';
 
 type Modal = HTMLElement & { f7Modal?: { close(): void } };

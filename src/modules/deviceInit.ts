@@ -6,6 +6,7 @@
  */
 import type Framework7 from 'framework7/lite';
 import { events as realEvents, type EventBus } from '../core/events';
+import { currentViewOf } from '../core/mainView';
 import { getPlatform, type Platform } from '../platform';
 import { Push } from './push';
 
@@ -81,7 +82,7 @@ export function handleBackPress(ui: Framework7, deps: Pick<DeviceInitDeps, 'doc'
     deps.events.emit('login-devicebackbutton');
     return 'login';
   }
-  const current = views.current ?? views.main;
+  const current = currentViewOf(ui);
   if (current?.router) {
     current.router.back();
     return 'back';

@@ -18,15 +18,8 @@ export type OpenUrlHandler = (url: string) => void;
 
 let routerInstalled = false;
 
-/** Stand-in for the sign-up link handler, replaced by the sign-in issue's handler. */
-export const signUpLinkHandler: OpenUrlHandler = (url) => {
-  void url;
-  // The link may carry an e-mail address or a phone number: never log it.
-  console.info('deeplinks: sign-up link received before start-up finished');
-};
-
 /** Installs the sign-up link handler, unless the deep-link router has already taken over. */
-export function installSignUpLinkHandler(handler: OpenUrlHandler = signUpLinkHandler): boolean {
+export function installSignUpLinkHandler(handler: OpenUrlHandler): boolean {
   if (routerInstalled) return false;
   window.handleOpenURL = handler;
   return true;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPush, type PushDeps } from './push';
-import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../test/unit/fakePlatform';
 
 function setup(overrides: Partial<PushDeps> & { platform?: () => FakePlatform } = {}) {
   const platform = createFakePlatform({ uuid: 'dev-uuid', platform: 'iOS' });

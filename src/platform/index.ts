@@ -8,8 +8,20 @@ import type { Platform } from './types';
 
 export type * from './types';
 
+declare global {
+  interface Window {
+    nativeProxy?: unknown;
+  }
+}
+
+/** Inside the device shell, whose script defines the global `cordova`. */
 export function isDeviceShell(): boolean {
   return typeof window !== 'undefined' && 'cordova' in window;
+}
+
+/** Inside a native host application, which marks the page with the global `nativeProxy`. */
+export function isNativeHost(win: Pick<Window, 'nativeProxy'> | undefined = typeof window !== 'undefined' ? window : undefined): boolean {
+  return win !== undefined && win.nativeProxy !== undefined && win.nativeProxy !== null;
 }
 
 let current: Platform | null = null;

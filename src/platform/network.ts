@@ -3,6 +3,7 @@
  * always false: a request that cannot reach the server fails by itself with
  * status 0.
  */
+import { isDeviceShell } from './index';
 import type { NetworkState } from './types';
 
 interface ShellConnection {
@@ -10,7 +11,7 @@ interface ShellConnection {
 }
 
 export function isDeviceOffline(): boolean {
-  if (typeof window === 'undefined' || !('cordova' in window)) return false;
+  if (!isDeviceShell()) return false;
   const connection = (navigator as Navigator & { connection?: ShellConnection }).connection;
   return connection?.type === 'none';
 }

@@ -6,7 +6,7 @@
 import type Framework7 from 'framework7/lite';
 import { escapeHtml } from '../core/escapeHtml';
 import { i18n } from '../core/i18n';
-import { safeImagePath } from './displayHelpers';
+import { safeImagePath } from '../core/imageAddress';
 import './banner.css';
 
 export const BANNER_CLOSE_MS = 3000;

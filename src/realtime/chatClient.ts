@@ -4,7 +4,9 @@
  * acts on server events, joins the team room, keeps the root's connection
  * flags and reconnects after a drop with a bounded back-off.
  */
+import type Framework7 from 'framework7/lite';
 import { app } from '../core/app';
+import { currentViewOf } from '../core/mainView';
 import { api as defaultApi } from '../core/api';
 import { config as defaultConfig } from '../core/config';
 import { currentGeneration } from '../store/generation';
@@ -126,8 +128,7 @@ export function openChatId(route: RouteLike | undefined): number | null {
 }
 
 function defaultRoute(): RouteLike | undefined {
-  const views = (app.ui as any)?.views;
-  return (views?.current ?? views?.main)?.router?.currentRoute;
+  return currentViewOf(app.ui as Framework7 | null)?.router?.currentRoute as RouteLike | undefined;
 }
 
 const defaultDeps: ManagerDeps = {

@@ -1,4 +1,4 @@
-/** Small text helpers for showing people, pictures and messages. */
+/** Small text helpers for showing people and messages. */
 import { i18n } from '../core/i18n';
 
 /** A message body as a one-line preview: tags removed, everything else as it is. */
@@ -30,35 +30,4 @@ const statusLabels: Record<string, [string, string]> = {
 export function invitationStatus(status: string | null | undefined): string {
   const entry = status ? statusLabels[status] : undefined;
   return entry ? i18n.t(entry[0], entry[1]) : '';
-}
-
-const pageProtocol = (): string => (typeof location !== 'undefined' ? location.protocol : 'https:');
-
-/**
- * A picture address from the server. On a page served over https its first
- * "http://" becomes "https://" (a plain http picture would be mixed content
- * there); an http page loads http pictures as they are.
- */
-export function sanitizeImagePath(path: string | null | undefined, protocol: string = pageProtocol()): string | undefined {
-  if (path === null || path === undefined || path === '') return undefined;
-  return protocol === 'https:' ? path.replace('http://', 'https://') : path;
-}
-
-/**
- * Whether an address may go into an image `src` or CSS: https, blob, data
- * images and root-relative paths only (never another scheme, never "//host");
- * http too when the page itself is served over http.
- */
-export function isSafeImageUrl(url: string | null | undefined, protocol: string = pageProtocol()): url is string {
-  if (!url) return false;
-  const value = url.trim();
-  if (/^\/(?![/\\])/.test(value)) return true;
-  if (protocol === 'http:' && /^http:\/\//i.test(value)) return true;
-  return /^https:\/\//i.test(value) || /^blob:/i.test(value) || /^data:image\//i.test(value);
-}
-
-/** The address to show for a record's picture, or undefined when it may not be shown. */
-export function safeImagePath(path: string | null | undefined, protocol: string = pageProtocol()): string | undefined {
-  const sanitized = sanitizeImagePath(path, protocol);
-  return isSafeImageUrl(sanitized, protocol) ? sanitized.trim() : undefined;
 }

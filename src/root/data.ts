@@ -2,6 +2,7 @@
  * The root instance's data record. The entry sequence adds the edition flag
  * and the native host's proxy; the rest is fixed here.
  */
+import { APP_NAME_CN, APP_NAME_EN } from '../core/appName';
 import { STORAGE_KEYS, pageStorage } from '../store/storageKeys';
 import type { AddonRecord } from '../addons/types';
 
@@ -31,8 +32,8 @@ export function createRootData(storage: () => Pick<Storage, 'getItem'> | null = 
     chatClientDisconnectionCount: 0,
     addons: [],
     token,
-    appNameEn: 'Kelvo',
-    appNameCn: '翁博',
+    appNameEn: APP_NAME_EN,
+    appNameCn: APP_NAME_CN,
     appVersion: APP_VERSION,
     isResumed: false,
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registerRootListeners, normaliseAddonData, removePackageRoutes } from './listeners';
-import { rootWorld } from './testKit';
+import { rootWorld } from '../../test/unit/rootKit';
 
 function listening(options: Parameters<typeof rootWorld>[0] = {}) {
   const w = rootWorld(options);

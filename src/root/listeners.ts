@@ -2,6 +2,7 @@
  * The root's listeners of the app-wide events, registered once by the
  * session boot and kept for the whole run.
  */
+import { mainViewOf } from '../core/mainView';
 import { STORAGE_KEYS } from '../store/storageKeys';
 import { RESET_STATE, isTeamAccountType, settleQuietly } from '../store/shared';
 import { AFTER_SET_ACCOUNT, BEFORE_CONNECT_CHAT, BEFORE_DISCONNECT_CHAT } from '../store/root';
@@ -9,8 +10,6 @@ import type { AddonRecord, AddonRoute, RootDeps, RootLike } from './deps';
 
 /** The modules an account change empties, in this order. */
 export const ACCOUNT_MODULES = ['chats', 'team', 'teamMembers', 'invitations', 'contacts'] as const;
-
-const mainViewOf = (deps: RootDeps) => (deps.ui()?.views as unknown as Record<string, any> | undefined)?.main;
 
 function setItem(deps: RootDeps, key: string, value: string): void {
   try {
@@ -85,10 +84,11 @@ export function onAccountChanged(root: RootLike, deps: RootDeps, account: { id?:
   settleQuietly(store.dispatch('contacts/fetchAllContacts', { reloadFromApi: true }));
 
   // A mini program's page belongs to the old account.
-  const main = mainViewOf(deps);
-  const url: unknown = main?.router?.currentRoute?.url ?? main?.router?.url;
-  if (typeof url === 'string' && root.addons.some((record) => url.startsWith(`/${record.package}/`))) {
-    main.router.navigate('/chats/', { reloadAll: true, clearPreviousHistory: true });
+  const main = mainViewOf(deps.ui());
+  const router = main?.router as (NonNullable<typeof main>['router'] & { url?: unknown }) | undefined;
+  const url: unknown = router?.currentRoute?.url ?? router?.url;
+  if (router && typeof url === 'string' && root.addons.some((record) => url.startsWith(`/${record.package}/`))) {
+    router.navigate('/chats/', { reloadAll: true, clearPreviousHistory: true });
   }
 
   settleQuietly(deps.addons.reloadAllRemote());
@@ -123,7 +123,7 @@ export function registerRootListeners(root: RootLike, deps: RootDeps): void {
     if (!Array.isArray(routes) || routes.length === 0) return;
     const ui = deps.ui();
     if (ui) (ui.routes as unknown as AddonRoute[]).push(...routes);
-    const main = mainViewOf(deps);
+    const main = mainViewOf(deps.ui());
     if (main && Array.isArray(main.routes) && main.routes !== ui?.routes) main.routes.push(...routes);
   });
 
@@ -147,8 +147,8 @@ export function registerRootListeners(root: RootLike, deps: RootDeps): void {
       : (routes: AddonRoute[] | undefined) => removePackageRoutes(routes, pkg);
     const ui = deps.ui();
     remove(ui?.routes as unknown as AddonRoute[] | undefined);
-    const main = mainViewOf(deps);
-    if (main && main.routes !== ui?.routes) remove(main.routes);
+    const main = mainViewOf(deps.ui());
+    if (main && main.routes !== ui?.routes) remove(main.routes as unknown as AddonRoute[]);
   });
 
   events.on('accountChanged', (account) => onAccountChanged(root, deps, account));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fragmentPackage, logout, sessionBoot } from './session';
-import { rootWorld } from './testKit';
+import { rootWorld } from '../../test/unit/rootKit';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

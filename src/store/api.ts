@@ -26,6 +26,22 @@ export interface StoreApi {
   declineContactRequest: Op;
   getAddons: Op;
   getInstalledAddons: Op;
+  // chats
+  getRecentChatMessages: Op;
+  getFavoriteChatMessages: Op;
+  getChat: Op;
+  updateChat: Op;
+  createChat: Op;
+  initiateChat: Op;
+  deleteChat: Op;
+  createChatUser: Op;
+  deleteChatUser: Op;
+  getChatMessages: Op;
+  sendMessage: Op;
+  // contacts
+  getContacts: Op;
+  addContact: Op;
+  updateContact: Op;
 }
 
 /** What the store's modules are built with. */

@@ -138,13 +138,6 @@ export function entryFromMessage(message: ChatMessage, chat: Chat): ChatListEntr
   };
 }
 
-/** Copies every field but the selecting ones onto the target; the payload stays as it was. */
-export function mergeInto(target: Record<string, unknown>, payload: Record<string, unknown>, leaveOut: string[]): void {
-  for (const key of Object.keys(payload)) {
-    if (!leaveOut.includes(key)) target[key] = payload[key];
-  }
-}
-
 /**
  * Positions of the messages by chat and by id. It belongs to one messages
  * list (the raw array) and is rebuilt whenever that list was replaced or its

@@ -2,7 +2,7 @@
  * Builds the store over the given services: the app's `store` (index.ts) is
  * built over the real API client, tests build theirs over fakes.
  */
-import { createStore, type Module, type Store } from 'vuex';
+import { createStore, type Store } from 'vuex';
 import { events } from '../core/events';
 import type { StoreApi, StoreDeps } from './api';
 import { storePersistence, type PersistenceOptions } from './persistence';
@@ -16,19 +16,14 @@ import { createMiniProgramsModule } from './modules/miniPrograms';
 import { createTeamModule } from './modules/team';
 import { createTeamMembersModule } from './modules/teamMembers';
 import { createUserModule } from './modules/user';
-import * as chatsFile from './modules/chats';
-import * as contactsFile from './modules/contacts';
+import { createChatsModule } from './modules/chats';
+import { createContactsModule } from './modules/contacts';
 
 export type KelvoStore = Store<RootState & Record<string, any>> & { app: unknown };
 
 export interface StoreOptions extends Partial<Omit<StoreDeps, 'api'>> {
   api: StoreApi;
   persistence?: PersistenceOptions;
-}
-
-/** A module file offers a factory over the store's services, or (placeholders) a ready module. */
-function moduleFrom(file: Record<string, any>, factory: string, deps: StoreDeps): Module<any, any> {
-  return typeof file[factory] === 'function' ? file[factory](deps) : file.default;
 }
 
 export function createKelvoStore(options: StoreOptions): KelvoStore {
@@ -49,8 +44,8 @@ export function createKelvoStore(options: StoreOptions): KelvoStore {
     modules: {
       account: createAccountModule(deps),
       accounts: createAccountsModule(deps),
-      chats: moduleFrom(chatsFile, 'createChatsModule', deps),
-      contacts: moduleFrom(contactsFile, 'createContactsModule', deps),
+      chats: createChatsModule(deps),
+      contacts: createContactsModule(deps),
       invitations: createInvitationsModule(deps),
       miniPrograms: createMiniProgramsModule(deps),
       team: createTeamModule(deps),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLocalCache } from './localCache';
-import { fakeStorage } from './testFakes';
+import { fakeStorage } from '../../test/unit/storeFakes';
 
 describe('localCache', () => {
   it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])('starts empty when the saved value is %s', (saved) => {

@@ -4,7 +4,7 @@
  * removal is ignored: the map in memory keeps the change.
  */
 import { STORAGE_KEYS, pageStorage } from './storageKeys';
-import { isPlainRecord } from './shared';
+import { isPlainRecord } from '../core/records';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -4,7 +4,7 @@ import { createStore } from 'vuex';
 import { restoredState, savedText, storePersistence } from './persistence';
 import { MESSAGES_IN_ALL, messageWindow } from './persistenceWindow';
 import { removeLogoutKeys } from './storageKeys';
-import { fakeStorage, flush, testStore } from './testFakes';
+import { fakeStorage, flush, testStore } from '../../test/unit/storeFakes';
 
 const fresh = () => ({
   language: 'en-US',

@@ -10,7 +10,7 @@
 import { toRaw } from 'vue';
 import type { Plugin, Store } from 'vuex';
 import { SEPARATELY_STORED_MODULES, STORAGE_KEYS, pageStorage, storeModuleKey } from './storageKeys';
-import { isPlainRecord } from './shared';
+import { isPlainRecord } from '../core/records';
 import { messageWindow } from './persistenceWindow';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

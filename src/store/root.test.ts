@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { currentGeneration } from './generation';
-import { deferred, flush, testStore } from './testFakes';
+import { deferred, flush, testStore } from '../../test/unit/storeFakes';
 
 const personal = { id: 1, type: 'User', roles: [] };
 const teamAccount = { id: 9, type: 'Team', roles: [] };

@@ -3,11 +3,18 @@ import { bumpGeneration } from './generation';
 
 export const RESET_STATE = 'RESET_STATE';
 
-export function isPlainRecord(value: unknown): value is Record<string, any> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+/** How a caller asks a fetch to go to the server even when the module holds a copy. */
+export type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
+
+/** Copies every field but the selecting ones onto the target; the payload stays as it was. */
+export function mergeInto(target: Record<string, unknown>, payload: Record<string, unknown>, leaveOut: string[]): void {
+  for (const key of Object.keys(payload)) {
+    if (!leaveOut.includes(key)) target[key] = payload[key];
+  }
 }
+
+export const wantsReload = (payload: ReloadPayload): boolean =>
+  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 
 /** A type that contains "team" in any case is a team account ("Team", "TeamMember"). */
 export const isTeamAccountType = (type: unknown): boolean =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { useCatalogue } from '../components/test/mountHelpers';
+import { useCatalogue } from '../../test/unit/mountHelpers';
 import { createTransactionController, hostPaymentAddress, toCents, WECHAT_UNAVAILABLE, type TransactionDeps } from './transaction';
 import type { WalletCard } from './walletApi';
 

@@ -11,7 +11,7 @@ import type { WeChatPrepayOrder } from '../platform/wechat';
 import type { WalletCard } from './walletApi';
 import { currencyMap, formatTransactionAmount, formatTransactionDate, formatTransactionStatus } from './format';
 import { emptyView, type PopupView } from './view';
-import { safeImagePath } from '../realtime/displayHelpers';
+import { safeImagePath } from '../core/imageAddress';
 import { asText, callSafely, errorMessage, hostPaymentAddress, methodLabel, reportable, successLines, toCents } from './paymentText';
 import { INVALID_AMOUNT, POPUP_CLASS, REPORT_SHOWN_CLASS, WECHAT_UNAVAILABLE } from './types';
 import type { Details, OnClose, OnError, OnSuccess, PaymentData, PopupHandle, Transaction, TransactionDeps, WalletTransactionParams } from './types';

@@ -1,5 +1,6 @@
 /** What the circle avatar shows for a record: initials, picture, presence and count. */
-import { isSafeImageUrl, nameToInitials, sanitizeImagePath } from '../../realtime/displayHelpers';
+import { nameToInitials } from '../../realtime/displayHelpers';
+import { isSafeImageUrl, sanitizeImagePath } from '../../core/imageAddress';
 
 /** Any record an avatar stands for; the fields it reads are checked as it reads them. */
 export type AvatarRecord = Record<string, any>;

@@ -4,7 +4,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import '../test/mountHelpers';
+import '../../../test/unit/mountHelpers';
 import CircleAvatar from './CircleAvatar.vue';
 import { avatarCount, avatarInitials, avatarPicture } from './avatarRules';
 

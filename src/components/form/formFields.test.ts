@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import '../test/mountHelpers';
+import '../../../test/unit/mountHelpers';
 import TextField from './TextField.vue';
 import EmailField from './EmailField.vue';
 import PhoneNumberField from './PhoneNumberField.vue';

@@ -1,5 +1,5 @@
 /** What the desktop panel lists, from the store and the root's loaded mini programs. */
-import { safeImagePath } from '../../realtime/displayHelpers';
+import { safeImagePath } from '../../core/imageAddress';
 
 export interface PanelAddon {
   package?: string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useCatalogue } from '../test/mountHelpers';
+import { useCatalogue } from '../../../test/unit/mountHelpers';
 import { getAccountUpdateUrl, photoChanger } from './photoChanger';
 import type { CameraAccess } from '../../platform/camera';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import { fakeRouter, fakeStore, useCatalogue } from '../test/mountHelpers';
+import { fakeRouter, fakeStore, useCatalogue } from '../../../test/unit/mountHelpers';
 import { RoleSelect, TagSelect, TeamMemberStatusSelect } from './teamOptionFields';
 import { RoleSelectPage, TeamMemberStatusSelectPage } from '../../pages/settings/pages';
 import type { SelectOption } from './selectOptions';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { api, call } from './index';
 import { config } from '../config';
-import { installFakeTransport, type FakeTransport } from '../testing/fakeTransport';
+import { installFakeTransport, type FakeTransport } from '../../../test/unit/fakeTransport';
 
 const API = 'https://api.kelvo.test/api/';
 const saved = { apiUrl: config.apiUrl, locale: config.locale };

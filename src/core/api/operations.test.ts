@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { api, operations } from './index';
 import { config } from '../config';
-import { installFakeTransport, type FakeTransport } from '../testing/fakeTransport';
+import { installFakeTransport, type FakeTransport } from '../../../test/unit/fakeTransport';
 
 const BASE = 'https://api.kelvo.test/api/';
 const L = 'locale=en-US';

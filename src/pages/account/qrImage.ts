@@ -3,7 +3,7 @@
  * object address, so the session token never stands in a picture's address.
  */
 import { config } from '../../core/config';
-import { sessionHeaders } from '../../core/request';
+import { sessionHeaders } from '../../core/sessionHeaders';
 
 export function qrImageUrl(deviceId: string, apiUrl: string = String(config.apiUrl ?? '/api/')): string {
   return `${apiUrl}me/qr.png?current_device_id=${encodeURIComponent(deviceId)}`;

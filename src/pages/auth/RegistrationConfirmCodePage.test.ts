@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import RegistrationConfirmCodePage from './RegistrationConfirmCodePage.vue';
-import { fakeRouter, fakeStore, useCatalogue } from '../../components/test/mountHelpers';
+import { fakeRouter, fakeStore, useCatalogue } from '../../../test/unit/mountHelpers';
 import { setPlatform, getPlatform, type Platform } from '../../platform';
 import { forgetPassword, registrationPassword, rememberPassword } from './registrationFlow';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DETAILS_BACK_KEYS, endUnfinishedSession, registrationPassword, rememberPassword } from './registrationFlow';
-import { testStore } from '../../store/testFakes';
+import { testStore } from '../../../test/unit/storeFakes';
 
 describe('the registration flow', () => {
   it('ends an unfinished session: keys, store user and token, root token and password', () => {

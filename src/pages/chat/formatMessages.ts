@@ -9,7 +9,7 @@
  */
 import { toRaw } from 'vue';
 import { dates, formatDate } from '../../core/dates';
-import { safeImagePath } from '../../realtime/displayHelpers';
+import { safeImagePath } from '../../core/imageAddress';
 import type { ChatMessage, ChatUser } from '../../store/chatRecords';
 import { hasLinks } from './messageBody';
 

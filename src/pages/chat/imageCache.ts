@@ -4,7 +4,7 @@
  * by file name) keeps two pictures that share a name apart. Only the device
  * shell keeps files; in a browser pictures are shown from their address.
  */
-import { isSafeImageUrl, safeImagePath } from '../../realtime/displayHelpers';
+import { isSafeImageUrl, safeImagePath } from '../../core/imageAddress';
 import { getDeviceFiles, type DeviceFiles } from '../../platform/files';
 import type { MessageAttachment } from './formatMessages';
 

@@ -6,7 +6,7 @@
 import { escapeHtml } from '../../core/escapeHtml';
 import { i18n } from '../../core/i18n';
 import { backgroundImage } from '../../components/imageStyle';
-import { safeImagePath } from '../../realtime/displayHelpers';
+import { safeImagePath } from '../../core/imageAddress';
 import './contactDialogs.css';
 
 interface DialogButton {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { fakeRouter, useCatalogue } from '../../components/test/mountHelpers';
+import { fakeRouter, useCatalogue } from '../../../test/unit/mountHelpers';
 import { DateRangePage, DaySelectPage, ShiftTypeSelectPage, TimePeriodPage } from './pages';
 
 /** A calendar like the toolkit's: reports its initial day inside create, and each setValue at once. */

@@ -3,6 +3,7 @@
  * until the team exists, and the request bodies team creation builds from it.
  * A key whose text is damaged reads as absent, so a step never fails to open.
  */
+import { isPlainRecord } from '../../core/records';
 import { isEmail } from '../../core/validators';
 import { toE164 } from '../../core/phoneNumber';
 import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
@@ -66,15 +67,13 @@ export function removeDraftKeys(keys: readonly string[] = DRAFT_KEYS): void {
 export const readName = (): string | null => readText(STORAGE_KEYS.teamCreateName);
 export const readOnboarding = (): string => readText(STORAGE_KEYS.teamCreateOnBoarding) ?? '';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-
 /** The entries of a stored list that have the given text field; anything else reads as an empty list. */
 function readList<T>(key: DraftListKey, valid: (entry: Record<string, unknown>) => boolean): T[] {
   const text = readText(key);
   if (text === null) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value.filter((e) => isRecord(e) && valid(e)) as T[]) : [];
+    return Array.isArray(value) ? (value.filter((e) => isPlainRecord(e) && valid(e)) as T[]) : [];
   } catch {
     return [];
   }
@@ -87,7 +86,7 @@ export const readRoles = () => readList<TeamCreateRole>(STORAGE_KEYS.teamCreateR
 export const readInvites = () =>
   readList<TeamCreateInvite>(
     STORAGE_KEYS.teamCreateInvites,
-    (e) => isRecord(e.invite) && typeof e.invite.name === 'string' && typeof e.invite.emailOrPhone === 'string',
+    (e) => isPlainRecord(e.invite) && typeof e.invite.name === 'string' && typeof e.invite.emailOrPhone === 'string',
   ).map((e) => ({
     invite: {
       ...e.invite,

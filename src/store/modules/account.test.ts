@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testStore, flush } from '../testFakes';
+import { testStore, flush } from '../../../test/unit/storeFakes';
 
 describe('account getters', () => {
   it.each([

@@ -7,7 +7,8 @@ import type { Module } from 'vuex';
 import type { StoreDeps } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, isPlainRecord, resetState } from '../shared';
+import { isPlainRecord } from '../../core/records';
+import { RESET_STATE, resetState } from '../shared';
 
 export const SET_ACCOUNT = 'SET_ACCOUNT';
 export const SET_PIN = 'SET_PIN';

@@ -4,6 +4,7 @@ import type { StoreDeps } from '../api';
 import { mirror } from '../rootMirror';
 import { RESET_STATE, resetState } from '../shared';
 import type { Account } from './account';
+import { personOf } from './user';
 
 export const SET_ACCOUNTS = 'SET_ACCOUNTS';
 
@@ -12,9 +13,6 @@ export interface AccountsState {
 }
 
 export const initialAccountsState = (): AccountsState => ({ accounts: [] });
-
-/** Who is signed in, as text (empty when nobody is). */
-export const personOf = (rootState: any): string => String(rootState?.user?.user?.id ?? '');
 
 export function createAccountsModule(deps: StoreDeps): Module<AccountsState, any> {
   return {

@@ -3,33 +3,11 @@ import { computed } from 'vue';
 import { createStore, type Store } from 'vuex';
 import { createChatsModule } from './chats';
 import type { Chat, ChatListEntry, ChatMessage } from '../chatRecords';
+import { fakeApi } from '../../../test/unit/storeFakes';
 
 const SELF = 1;
 
-type Reply = unknown | ((...args: any[]) => unknown);
-
-/** A fake API that records every call and answers from a table (a function may throw or return a promise). */
-function fakeApi(replies: Record<string, Reply> = {}) {
-  const calls: Array<[string, unknown[]]> = [];
-  const api = new Proxy(
-    {},
-    {
-      get: (_t, name: string) =>
-        (...args: unknown[]) => {
-          calls.push([name, args]);
-          const r = replies[name];
-          try {
-            return Promise.resolve(typeof r === 'function' ? (r as (...a: unknown[]) => unknown)(...args) : r);
-          } catch (e) {
-            return Promise.reject(e);
-          }
-        },
-    },
-  );
-  return { api, calls, names: () => calls.map((c) => c[0]) };
-}
-
-function makeStore(replies: Record<string, Reply> = {}) {
+function makeStore(replies: Record<string, unknown> = {}) {
   const fake = fakeApi(replies);
   const logs: string[] = [];
   const store = createStore<any>({
@@ -374,9 +352,9 @@ describe('chats actions', () => {
     store.commit('chats/SET_RECENT_CHATS', [row(1), row(2)]);
     const local = { ...msg('chat-1', 2, { body: 'hello' }), send_at: null, kind: null };
     await store.dispatch('chats/addMessage', { message: local, via: ['sms', 'email'] });
-    expect(calls[0]).toEqual(['sendMessage', [2, 'hello', null, null, ['sms', 'email'], undefined]]);
+    expect(calls[0]).toEqual({ name: 'sendMessage', args: [2, 'hello', null, null, ['sms', 'email'], undefined] });
     await flush();
-    expect(calls.map((c) => c[0])).toEqual(['sendMessage', 'getChat']);
+    expect(calls.map((c) => c.name)).toEqual(['sendMessage', 'getChat']);
     expect(mutations).toEqual(['chats/SET_RECENT_CHATS', 'chats/ADD_MESSAGE', 'chats/SET_CHAT', 'chats/UPDATE_RECENT_CHAT']);
     const front = state(store).recentChats[0];
     expect(front).toMatchObject({ id: 70, chat_id: 2, body: 'hello' });
@@ -464,7 +442,7 @@ describe('chats actions', () => {
     await flush();
     await flush();
     expect(await result).toBeUndefined();
-    expect(calls[0]).toEqual(['updateChat', [3, { favorite }]]);
+    expect(calls[0]).toEqual({ name: 'updateChat', args: [3, { favorite }] });
     expect(names()).toEqual(requests);
     if (commits) expect(mutations).toEqual(commits);
   });
@@ -504,8 +482,8 @@ describe('chats actions', () => {
     await store.dispatch('chats/chatAddUser', { chatId: 3, userId: 9 });
     await store.dispatch('chats/chatDeleteUser', { chatId: 3, userId: 203 });
     expect(calls).toEqual([
-      ['createChatUser', [3, 9]],
-      ['deleteChatUser', [3, 203]],
+      { name: 'createChatUser', args: [3, 9] },
+      { name: 'deleteChatUser', args: [3, 203] },
     ]);
     expect(store.getters['chats/chat'](3).users.map((u: { id: number }) => u.id)).toEqual([103, 60]);
   });

@@ -4,9 +4,9 @@
  * since the last reset. How a message travels through here: docs/sending.md.
  */
 import type { Module } from 'vuex';
-import { api } from '../../core/api';
+import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
-import { RESET_STATE, resetState, settleQuietly } from '../shared';
+import { RESET_STATE, mergeInto, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
 import {
   appendMessage,
   appendMessages,
@@ -16,7 +16,6 @@ import {
   initialChatsState,
   isTemporaryId,
   isUnreadEntry,
-  mergeInto,
   messageIndex,
   messageKey,
   sameId,
@@ -28,33 +27,27 @@ import {
   type Id,
 } from '../chatRecords';
 
-type Op = (...args: any[]) => Promise<any>;
-
 /** The API operations this module calls. */
-export interface ChatsApi {
-  getRecentChatMessages: Op;
-  getFavoriteChatMessages: Op;
-  getChat: Op;
-  updateChat: Op;
-  createChat: Op;
-  initiateChat: Op;
-  deleteChat: Op;
-  createChatUser: Op;
-  deleteChatUser: Op;
-  getChatMessages: Op;
-  sendMessage: Op;
-}
+export type ChatsApi = Pick<
+  StoreApi,
+  | 'getRecentChatMessages'
+  | 'getFavoriteChatMessages'
+  | 'getChat'
+  | 'updateChat'
+  | 'createChat'
+  | 'initiateChat'
+  | 'deleteChat'
+  | 'createChatUser'
+  | 'deleteChatUser'
+  | 'getChatMessages'
+  | 'sendMessage'
+>;
 
 export interface ChatsDeps {
-  api: object;
+  api: ChatsApi;
   now?: () => Date;
   log?: (line: string) => void;
 }
-
-export type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
-
-const wantsReload = (payload: ReloadPayload): boolean =>
-  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 
 const truthy = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1';
 
@@ -133,80 +126,103 @@ function firstChat(state: ChatsState, chatId: unknown): Chat | undefined {
   return state.chats.find((c) => sameId(c.id, chatId));
 }
 
+export const SET_RECENT_CHATS = 'SET_RECENT_CHATS';
+export const SET_RECENT_CHATS_LAST_UPDATE_FROM_API = 'SET_RECENT_CHATS_LAST_UPDATE_FROM_API';
+export const UPDATE_RECENT_CHAT = 'UPDATE_RECENT_CHAT';
+export const UPDATE_RECENT_CHAT_MESSAGE = 'UPDATE_RECENT_CHAT_MESSAGE';
+export const DELETE_CHAT_FROM_RECENT_CHATS = 'DELETE_CHAT_FROM_RECENT_CHATS';
+export const ADD_READ_FLAG_TO_RECENT_CHAT = 'ADD_READ_FLAG_TO_RECENT_CHAT';
+export const SET_FAVORITE_CHATS = 'SET_FAVORITE_CHATS';
+export const SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API = 'SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API';
+export const UPDATE_FAVORITE_CHAT = 'UPDATE_FAVORITE_CHAT';
+export const UPDATE_FAVORITE_CHAT_MESSAGE = 'UPDATE_FAVORITE_CHAT_MESSAGE';
+export const DELETE_CHAT_FROM_FAVORITE_CHATS = 'DELETE_CHAT_FROM_FAVORITE_CHATS';
+export const ADD_READ_FLAG_TO_FAVORITE_CHAT = 'ADD_READ_FLAG_TO_FAVORITE_CHAT';
+export const DELETE_CHAT = 'DELETE_CHAT';
+export const SET_CHAT = 'SET_CHAT';
+export const UPDATE_CHAT = 'UPDATE_CHAT';
+export const CHAT_ADD_USER = 'CHAT_ADD_USER';
+export const CHAT_DELETE_USER = 'CHAT_DELETE_USER';
+export const SET_MESSAGES = 'SET_MESSAGES';
+export const ADD_MESSAGE = 'ADD_MESSAGE';
+export const UPDATE_MESSAGE = 'UPDATE_MESSAGE';
+export const DELETE_MESSAGES_FROM_CHAT = 'DELETE_MESSAGES_FROM_CHAT';
+export const ADD_READ_FLAG_TO_MESSAGES = 'ADD_READ_FLAG_TO_MESSAGES';
+
 export const chatsMutations = {
   [RESET_STATE](state: ChatsState) {
     resetState(state, initialChatsState);
   },
-  SET_RECENT_CHATS(state: ChatsState, list: ChatListEntry[]) {
+  [SET_RECENT_CHATS](state: ChatsState, list: ChatListEntry[]) {
     state.recentChats = list;
   },
-  SET_RECENT_CHATS_LAST_UPDATE_FROM_API(state: ChatsState, time: Date | string) {
+  [SET_RECENT_CHATS_LAST_UPDATE_FROM_API](state: ChatsState, time: Date | string) {
     state.recentChatsLastUpdate = time;
   },
-  UPDATE_RECENT_CHAT(state: ChatsState, entry: ChatListEntry) {
+  [UPDATE_RECENT_CHAT](state: ChatsState, entry: ChatListEntry) {
     frontRow(state.recentChats, entry);
   },
-  UPDATE_RECENT_CHAT_MESSAGE(state: ChatsState, payload: Record<string, unknown>) {
+  [UPDATE_RECENT_CHAT_MESSAGE](state: ChatsState, payload: Record<string, unknown>) {
     mergeRow(state.recentChats, payload);
   },
-  DELETE_CHAT_FROM_RECENT_CHATS(state: ChatsState, chatId: Id) {
+  [DELETE_CHAT_FROM_RECENT_CHATS](state: ChatsState, chatId: Id) {
     removeRows(state.recentChats, chatId);
   },
-  ADD_READ_FLAG_TO_RECENT_CHAT(state: ChatsState, chatId: Id) {
+  [ADD_READ_FLAG_TO_RECENT_CHAT](state: ChatsState, chatId: Id) {
     addReadFlag(state.recentChats, chatId);
   },
-  SET_FAVORITE_CHATS(state: ChatsState, list: ChatListEntry[]) {
+  [SET_FAVORITE_CHATS](state: ChatsState, list: ChatListEntry[]) {
     state.favoriteChats = list;
   },
-  SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API(state: ChatsState, time: Date | string) {
+  [SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API](state: ChatsState, time: Date | string) {
     state.favoriteChatsLastUpdate = time;
   },
-  UPDATE_FAVORITE_CHAT(state: ChatsState, entry: ChatListEntry) {
+  [UPDATE_FAVORITE_CHAT](state: ChatsState, entry: ChatListEntry) {
     frontRow(state.favoriteChats, entry);
   },
-  UPDATE_FAVORITE_CHAT_MESSAGE(state: ChatsState, payload: Record<string, unknown>) {
+  [UPDATE_FAVORITE_CHAT_MESSAGE](state: ChatsState, payload: Record<string, unknown>) {
     mergeRow(state.favoriteChats, payload);
   },
-  DELETE_CHAT_FROM_FAVORITE_CHATS(state: ChatsState, chatId: Id) {
+  [DELETE_CHAT_FROM_FAVORITE_CHATS](state: ChatsState, chatId: Id) {
     removeRows(state.favoriteChats, chatId);
   },
-  ADD_READ_FLAG_TO_FAVORITE_CHAT(state: ChatsState, chatId: Id) {
+  [ADD_READ_FLAG_TO_FAVORITE_CHAT](state: ChatsState, chatId: Id) {
     addReadFlag(state.favoriteChats, chatId);
   },
-  DELETE_CHAT(state: ChatsState, chatId: Id) {
+  [DELETE_CHAT](state: ChatsState, chatId: Id) {
     state.chats = state.chats.filter((c) => !sameId(c.id, chatId));
   },
   /**
    * Stores a chat, titled from its other participants when untitled. Vuex
    * calls mutations with the store as `this`, which gives the signed-in user.
    */
-  SET_CHAT(this: unknown, state: ChatsState, chat: Chat) {
+  [SET_CHAT](this: unknown, state: ChatsState, chat: Chat) {
     if (!chat.title) chat.title = chatTitle(chat, selfIdOf((this as { state?: unknown } | undefined)?.state));
     state.chats.push(chat);
   },
-  UPDATE_CHAT(state: ChatsState, payload: Record<string, unknown>) {
+  [UPDATE_CHAT](state: ChatsState, payload: Record<string, unknown>) {
     const chat = firstChat(state, payload.chatId);
     if (chat) mergeInto(chat, payload, ['chatId', 'updateFavorite']);
   },
-  CHAT_ADD_USER(state: ChatsState, payload: { chatId: Id; user: ChatUser }) {
+  [CHAT_ADD_USER](state: ChatsState, payload: { chatId: Id; user: ChatUser }) {
     const chat = firstChat(state, payload.chatId);
     if (!chat) return;
     if (!Array.isArray(chat.users)) chat.users = [];
     chat.users.push(payload.user);
   },
   /** `userId` is the participant record's id, as in the request of `chatDeleteUser`. */
-  CHAT_DELETE_USER(state: ChatsState, payload: { chatId: Id; userId: Id }) {
+  [CHAT_DELETE_USER](state: ChatsState, payload: { chatId: Id; userId: Id }) {
     const chat = firstChat(state, payload.chatId);
     if (!chat || !Array.isArray(chat.users)) return;
     chat.users = chat.users.filter((u) => !sameId(u.id, payload.userId));
   },
-  SET_MESSAGES(state: ChatsState, list: ChatMessage[]) {
+  [SET_MESSAGES](state: ChatsState, list: ChatMessage[]) {
     if (!Array.isArray(list)) return;
     const loaded = messageIndex(state.messages).byId;
     // Only ids loaded before this commit count: a list that repeats an id keeps both.
     appendMessages(state.messages, list.filter((m) => !loaded.has(messageKey(m.id))));
   },
-  ADD_MESSAGE(state: ChatsState, message: ChatMessage) {
+  [ADD_MESSAGE](state: ChatsState, message: ChatMessage) {
     if (!isTemporaryId(message.id) && messageIndex(state.messages).byId.has(messageKey(message.id))) return;
     appendMessage(state.messages, message);
   },
@@ -215,7 +231,7 @@ export const chatsMutations = {
    * already (its realtime notice came first), the other copy goes: one
    * message stays, at the preview's place.
    */
-  UPDATE_MESSAGE(state: ChatsState, payload: Record<string, unknown>) {
+  [UPDATE_MESSAGE](state: ChatsState, payload: Record<string, unknown>) {
     const index = messageIndex(state.messages);
     const uniqueKey = messageKey(payload.messageUniqueId);
     const at = index.byId.get(uniqueKey);
@@ -233,11 +249,11 @@ export const chatsMutations = {
       dropIndex(state.messages);
     }
   },
-  DELETE_MESSAGES_FROM_CHAT(state: ChatsState, chatId: Id) {
+  [DELETE_MESSAGES_FROM_CHAT](state: ChatsState, chatId: Id) {
     const kept = state.messages.filter((m) => !sameId(m.chat_id, chatId));
     if (kept.length !== state.messages.length) state.messages = kept;
   },
-  ADD_READ_FLAG_TO_MESSAGES(state: ChatsState, chatId: Id) {
+  [ADD_READ_FLAG_TO_MESSAGES](state: ChatsState, chatId: Id) {
     const list = state.messages;
     if (list.length === 0) return;
     for (const i of messageIndex(list).byChat.get(Number(chatId)) ?? []) {
@@ -249,7 +265,7 @@ export const chatsMutations = {
 };
 
 export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
-  const api = deps.api as ChatsApi;
+  const api = deps.api;
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? ((line: string) => console.warn(line));
 
@@ -260,7 +276,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
   };
 
   /** Loads the chat, then puts a row built from the message at the front of one list. */
-  function rowUpdate(ctx: any, message: ChatMessage, mutation: 'UPDATE_RECENT_CHAT' | 'UPDATE_FAVORITE_CHAT'): void {
+  function rowUpdate(ctx: any, message: ChatMessage, mutation: typeof UPDATE_RECENT_CHAT | typeof UPDATE_FAVORITE_CHAT): void {
     const generation = currentGeneration();
     const done = ctx.dispatch('getChat', message.chat_id).then((answered: Chat) => {
       ifCurrent(generation, () => {
@@ -284,8 +300,8 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
         const generation = currentGeneration();
         const list = listReply<ChatListEntry>(await api.getRecentChatMessages(), 'messages/recent');
         ifCurrent(generation, () => {
-          commit('SET_RECENT_CHATS_LAST_UPDATE_FROM_API', now());
-          commit('SET_RECENT_CHATS', list);
+          commit(SET_RECENT_CHATS_LAST_UPDATE_FROM_API, now());
+          commit(SET_RECENT_CHATS, list);
         });
       },
 
@@ -294,8 +310,8 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
         const generation = currentGeneration();
         const list = listReply<ChatListEntry>(await api.getFavoriteChatMessages(), 'messages/favorite');
         const stored = ifCurrent(generation, () => {
-          commit('SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API', now());
-          commit('SET_FAVORITE_CHATS', list);
+          commit(SET_FAVORITE_CHATS_LAST_UPDATE_FROM_API, now());
+          commit(SET_FAVORITE_CHATS, list);
         });
         if (!stored) return;
         // Each load settles on its own: one missing chat must not leave the others unloaded.
@@ -304,21 +320,21 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
       },
 
       deleteChatFromRecentChats({ commit }, chatId: Id) {
-        commit('DELETE_CHAT', chatId);
-        commit('DELETE_CHAT_FROM_RECENT_CHATS', chatId);
-        commit('DELETE_CHAT_FROM_FAVORITE_CHATS', chatId);
+        commit(DELETE_CHAT, chatId);
+        commit(DELETE_CHAT_FROM_RECENT_CHATS, chatId);
+        commit(DELETE_CHAT_FROM_FAVORITE_CHATS, chatId);
       },
 
       async getChat({ getters, commit }, chatId: Id): Promise<Chat> {
         if (getters.isChatLoaded(chatId)) return getters.chat(chatId);
         const generation = currentGeneration();
         const chat = chatReply(await api.getChat(chatId));
-        ifCurrent(generation, () => commit('SET_CHAT', chat));
+        ifCurrent(generation, () => commit(SET_CHAT, chat));
         return chat;
       },
 
       updateChat({ commit, dispatch }, payload: Record<string, unknown> & { chatId: Id }) {
-        commit('UPDATE_CHAT', payload);
+        commit(UPDATE_CHAT, payload);
         const { chatId, updateFavorite, ...fields } = payload;
         const generation = currentGeneration();
         const done = api.updateChat(chatId, fields).then(() => {
@@ -328,7 +344,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
               dispatch('getRecentChats', { reloadFromApi: true }),
             );
           }
-          commit('DELETE_CHAT_FROM_FAVORITE_CHATS', chatId);
+          commit(DELETE_CHAT_FROM_FAVORITE_CHATS, chatId);
           return undefined;
         });
         // Kept without rollback when refused; the request layer has shown why.
@@ -337,36 +353,36 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
 
       async createChat({ commit }, userIds: unknown): Promise<Chat> {
         const chat = chatReply(await api.createChat(userIds));
-        commit('SET_CHAT', chat);
+        commit(SET_CHAT, chat);
         return chat;
       },
 
       async initiateChat({ commit }, userIds: unknown): Promise<Chat> {
         const chat = chatReply(await api.initiateChat(userIds));
-        commit('SET_CHAT', chat);
+        commit(SET_CHAT, chat);
         return chat;
       },
 
       async deleteChat({ commit }, chatId: Id) {
-        commit('DELETE_CHAT', chatId);
-        commit('DELETE_MESSAGES_FROM_CHAT', chatId);
+        commit(DELETE_CHAT, chatId);
+        commit(DELETE_MESSAGES_FROM_CHAT, chatId);
         await api.deleteChat(chatId);
       },
 
       async chatAddUser({ commit }, { chatId, userId }: { chatId: Id; userId: Id }) {
         const user = await api.createChatUser(chatId, userId);
-        commit('CHAT_ADD_USER', { chatId, user });
+        commit(CHAT_ADD_USER, { chatId, user });
       },
 
       async chatDeleteUser({ commit }, { chatId, userId }: { chatId: Id; userId: Id }) {
         await api.deleteChatUser(chatId, userId);
-        commit('CHAT_DELETE_USER', { chatId, userId });
+        commit(CHAT_DELETE_USER, { chatId, userId });
       },
 
       async getMessages({ commit }, chatId: Id) {
         const generation = currentGeneration();
         const list = listReply<ChatMessage>(await api.getChatMessages(chatId), 'chats/messages');
-        ifCurrent(generation, () => commit('SET_MESSAGES', list));
+        ifCurrent(generation, () => commit(SET_MESSAGES, list));
       },
 
       async addMessage({ commit, dispatch }, { message, via }: { message: ChatMessage; via?: string[] | null }) {
@@ -375,7 +391,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
         const sent = reply as ChatMessage;
         if (!sent || typeof sent !== 'object' || sent.id === undefined) throw new Error('chats: the send answer is not a message');
         ifCurrent(generation, () => {
-          commit('ADD_MESSAGE', sent);
+          commit(ADD_MESSAGE, sent);
           dispatch('updateRecentChat', sent);
           dispatch('updateFavoriteChat', sent);
         });
@@ -383,27 +399,27 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
 
       updateRecentChat(ctx, message: ChatMessage) {
         if (ctx.getters.isFavorite(message.chat_id)) return;
-        rowUpdate(ctx, message, 'UPDATE_RECENT_CHAT');
+        rowUpdate(ctx, message, UPDATE_RECENT_CHAT);
       },
 
       updateFavoriteChat(ctx, message: ChatMessage) {
         if (!ctx.getters.isFavorite(message.chat_id)) return;
-        rowUpdate(ctx, message, 'UPDATE_FAVORITE_CHAT');
+        rowUpdate(ctx, message, UPDATE_FAVORITE_CHAT);
       },
 
       addReadFlagToRecentChat({ getters, commit }, chatId: Id) {
-        if (getters.isRecent(chatId)) commit('ADD_READ_FLAG_TO_RECENT_CHAT', chatId);
+        if (getters.isRecent(chatId)) commit(ADD_READ_FLAG_TO_RECENT_CHAT, chatId);
       },
 
       addReadFlagToFavoriteChat({ getters, commit }, chatId: Id) {
-        if (getters.isFavorite(chatId)) commit('ADD_READ_FLAG_TO_FAVORITE_CHAT', chatId);
+        if (getters.isFavorite(chatId)) commit(ADD_READ_FLAG_TO_FAVORITE_CHAT, chatId);
       },
 
       async previewMessage({ commit, dispatch }, message: ChatMessage): Promise<ChatMessage> {
         const generation = currentGeneration();
         await dispatch('getChat', message.chat_id);
         ifCurrent(generation, () => {
-          commit('ADD_MESSAGE', message);
+          commit(ADD_MESSAGE, message);
           dispatch('updateRecentChat', message);
           dispatch('updateFavoriteChat', message);
         });
@@ -411,7 +427,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
       },
 
       addReadFlagToMessages({ commit }, chatId: Id) {
-        commit('ADD_READ_FLAG_TO_MESSAGES', chatId);
+        commit(ADD_READ_FLAG_TO_MESSAGES, chatId);
       },
 
       resetState({ commit }) {
@@ -420,7 +436,3 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
     },
   };
 }
-
-/** The app's module, over the real API client (tests build theirs with `createChatsModule`). */
-const chats = createChatsModule({ api });
-export default chats;

@@ -2,23 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from 'vuex';
 import { createContactsModule, type Contact } from './contacts';
 import { setStoreRoot } from '../rootMirror';
+import { fakeApi } from '../../../test/unit/storeFakes';
 
 function makeStore(replies: Record<string, (...args: any[]) => unknown> = {}) {
-  const calls: Array<[string, unknown[]]> = [];
-  const api = new Proxy(
-    {},
-    {
-      get: (_t, name: string) =>
-        (...args: unknown[]) => {
-          calls.push([name, args]);
-          try {
-            return Promise.resolve(replies[name]?.(...args));
-          } catch (e) {
-            return Promise.reject(e);
-          }
-        },
-    },
-  );
+  const { api, calls } = fakeApi(replies);
   const store = createStore<any>({ modules: { contacts: createContactsModule({ api, now: () => new Date(5) }) } });
   const mutations: string[] = [];
   store.subscribe((m) => mutations.push(m.type));
@@ -124,7 +111,7 @@ describe('contacts actions', () => {
   it('addContact sends the greeting and team, stores the reply; a refusal stores nothing', async () => {
     const { store, calls, state } = makeStore({ addContact: (id) => contact(Number(id), { status: 'requested' }) });
     const added = await store.dispatch('contacts/addContact', { friendId: 7, message: 'Hi', teamId: 3 });
-    expect(calls[0]).toEqual(['addContact', [7, { message: 'Hi', team: 3 }]]);
+    expect(calls[0]).toEqual({ name: 'addContact', args: [7, { message: 'Hi', team: 3 }] });
     expect(added.friend_id).toBe(7);
     expect(state().contacts).toHaveLength(1);
 
@@ -147,7 +134,7 @@ describe('contacts actions', () => {
     const pending = store.dispatch('contacts/updateContact', { friend_id: 4, mute: true });
     expect(state().contacts[0].mute).toBe(true);
     await expect(pending).rejects.toEqual({ message: 'refused' });
-    expect(calls[0]).toEqual(['updateContact', [4, { mute: true }]]);
+    expect(calls[0]).toEqual({ name: 'updateContact', args: [4, { mute: true }] });
     expect(state().contacts[0].mute).toBe(true);
   });
 

@@ -3,12 +3,11 @@
  * updated here, shown as the sectioned list of the contacts tab.
  */
 import type { Module } from 'vuex';
-import { api } from '../../core/api';
+import type { StoreApi } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, resetState, sameId } from '../shared';
+import { RESET_STATE, mergeInto, resetState, sameId, wantsReload, type ReloadPayload } from '../shared';
 import { contactsSortedList, sectionedContacts, statusList, type ContactLike } from '../contactList';
-import { mergeInto } from '../chatRecords';
 
 export interface Contact extends ContactLike {
   friend_id: number;
@@ -39,25 +38,15 @@ export const initialContactsState = (): ContactsState => ({
   lastContactsView: null,
 });
 
-type Op = (...args: any[]) => Promise<any>;
-
 /** The API operations this module calls. */
-export interface ContactsApi {
-  getContacts: Op;
-  addContact: Op;
-  updateContact: Op;
-}
+export type ContactsApi = Pick<StoreApi, 'getContacts' | 'addContact' | 'updateContact'>;
 
 export interface ContactsDeps {
-  api: object;
+  api: ContactsApi;
   now?: () => Date;
 }
 
 const DEFAULT_STATUSES = ['accepted', 'requested', 'active'];
-
-type ReloadPayload = { reloadFromApi?: boolean } | boolean | undefined;
-const wantsReload = (payload: ReloadPayload): boolean =>
-  payload === true || (typeof payload === 'object' && payload !== null && payload.reloadFromApi === true);
 
 export const contactsGetters = {
   filteredContactsSorted: (state: ContactsState) => (excludedId: unknown = 0) => sectionedContacts(state.contacts, excludedId),
@@ -72,33 +61,39 @@ export const contactsGetters = {
   contact: (state: ContactsState) => (friendId: unknown) => state.contacts.find((c) => sameId(c.friend_id, friendId)),
 };
 
+export const LAST_UPDATE_FROM_API = 'LAST_UPDATE_FROM_API';
+export const ADD_CONTACT = 'ADD_CONTACT';
+export const SET_CONTACTS = 'SET_CONTACTS';
+export const LAST_CONTACTS_VIEW = 'LAST_CONTACTS_VIEW';
+export const UPDATE_CONTACT = 'UPDATE_CONTACT';
+
 export const contactsMutations = {
   [RESET_STATE](state: ContactsState) {
     resetState(state, initialContactsState);
   },
-  LAST_UPDATE_FROM_API(state: ContactsState, time: Date | string) {
+  [LAST_UPDATE_FROM_API](state: ContactsState, time: Date | string) {
     state.lastUpdateFromApi = time;
   },
-  ADD_CONTACT(state: ContactsState, contact: Contact) {
+  [ADD_CONTACT](state: ContactsState, contact: Contact) {
     if (state.contacts.some((c) => sameId(c.friend_id, contact.friend_id))) return;
     state.contacts.push(contact);
     mirror('contacts', state.contacts);
   },
-  SET_CONTACTS(state: ContactsState, list: Contact[]) {
+  [SET_CONTACTS](state: ContactsState, list: Contact[]) {
     state.contacts = list;
     mirror('contacts', state.contacts);
   },
-  LAST_CONTACTS_VIEW(state: ContactsState, time: Date | string) {
+  [LAST_CONTACTS_VIEW](state: ContactsState, time: Date | string) {
     state.lastContactsView = time;
   },
-  UPDATE_CONTACT(state: ContactsState, payload: Record<string, unknown>) {
+  [UPDATE_CONTACT](state: ContactsState, payload: Record<string, unknown>) {
     const contact = state.contacts.find((c) => sameId(c.friend_id, payload.friend_id));
     if (contact) mergeInto(contact, payload, ['friend_id']);
   },
 };
 
 export function createContactsModule(deps: ContactsDeps): Module<ContactsState, any> {
-  const client = deps.api as ContactsApi;
+  const client = deps.api;
   const now = deps.now ?? (() => new Date());
   return {
     namespaced: true,
@@ -112,32 +107,28 @@ export function createContactsModule(deps: ContactsDeps): Module<ContactsState, 
         const list = await client.getContacts();
         if (!Array.isArray(list)) throw new Error('contacts: the contact list answer is not a list');
         ifCurrent(generation, () => {
-          commit('SET_CONTACTS', list);
-          commit('LAST_UPDATE_FROM_API', now());
+          commit(SET_CONTACTS, list);
+          commit(LAST_UPDATE_FROM_API, now());
         });
       },
 
       async addContact({ commit }, { friendId, message, teamId }: { friendId: unknown; message?: string; teamId?: unknown }) {
         const generation = currentGeneration();
         const contact = await client.addContact(friendId, { message, team: teamId ?? null });
-        if (contact && typeof contact === 'object') ifCurrent(generation, () => commit('ADD_CONTACT', contact));
+        if (contact && typeof contact === 'object') ifCurrent(generation, () => commit(ADD_CONTACT, contact));
         return contact;
       },
 
       updateLastContactsViewed({ commit }) {
-        commit('LAST_CONTACTS_VIEW', now());
+        commit(LAST_CONTACTS_VIEW, now());
       },
 
       /** Merged at once and kept when the server refuses (the request layer shows why). */
       updateContact({ commit }, payload: Record<string, unknown> & { friend_id: unknown }) {
-        commit('UPDATE_CONTACT', payload);
+        commit(UPDATE_CONTACT, payload);
         const { friend_id: friendId, ...fields } = payload;
         return client.updateContact(friendId, fields);
       },
     },
   };
 }
-
-/** The app's module, over the real API client (tests build theirs with `createContactsModule`). */
-const contacts = createContactsModule({ api });
-export default contacts;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, testStore } from '../testFakes';
+import { flush, testStore } from '../../../test/unit/storeFakes';
 
 const inv = (token: string, fields: Record<string, unknown>) => ({ token, status: 'pending', user_id: 2, created_at: '2024-05-01T10:00:00+00:00', ...fields });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testStore } from '../testFakes';
+import { testStore } from '../../../test/unit/storeFakes';
 
 describe('mini programs module', () => {
   it('visibleMiniPrograms keeps records whose hidden is missing or false', () => {

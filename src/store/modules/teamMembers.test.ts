@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
-import { deferred, flush, testStore } from '../testFakes';
+import { deferred, flush, testStore } from '../../../test/unit/storeFakes';
 
 const members = () => [
   { user_id: 42, first_name: 'Ada', member: false },

@@ -5,8 +5,11 @@
 import type { Module } from 'vuex';
 import type { StoreDeps } from '../api';
 import { mirror } from '../rootMirror';
-import { RESET_STATE, isPlainRecord, resetState } from '../shared';
-import { personOf } from './accounts';
+import { isPlainRecord } from '../../core/records';
+import { RESET_STATE, resetState } from '../shared';
+
+/** Who is signed in, as text (empty when nobody is). */
+export const personOf = (rootState: any): string => String(rootState?.user?.user?.id ?? '');
 
 export const SET_USER = 'SET_USER';
 export const SET_USER_SETTINGS = 'SET_USER_SETTINGS';

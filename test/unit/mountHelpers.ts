@@ -1,10 +1,10 @@
 /** Shared set-up of the component tests: the English catalogue, and fakes of the app's services. */
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
-import { i18n } from '../../core/i18n';
-import enUS from '../../locales/en-US.json';
-import zhCN from '../../locales/zh-CN.json';
-import type { MessageTable } from '../../core/i18n';
+import { i18n } from '../../src/core/i18n';
+import enUS from '../../src/locales/en-US.json';
+import zhCN from '../../src/locales/zh-CN.json';
+import type { MessageTable } from '../../src/core/i18n';
 
 // The toolkit's Vue layer keeps its ready-event bus in the plugin; components wait on it.
 Framework7.use(Framework7Vue);

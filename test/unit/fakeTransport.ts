@@ -3,7 +3,7 @@
  * request utility hands to axios and answers from a queue (or a function).
  */
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { http, setAdapter } from '../request';
+import { http, setAdapter } from '../../src/core/request';
 
 export interface SentRequest {
   method: string;

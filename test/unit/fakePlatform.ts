@@ -3,7 +3,7 @@
  * raise the shell's events (device-ready, resume, back button, keyboard,
  * push registration).
  */
-import type { Platform, PushSession } from './types';
+import type { Platform, PushSession } from '../../src/platform/types';
 
 export interface FakePlatform extends Platform {
   calls: Array<[string, ...unknown[]]>;

@@ -3,8 +3,8 @@
  * from a table, a storage over a Map that can be made full, and a store
  * built over both.
  */
-import type { StoreApi } from './api';
-import { createKelvoStore, type KelvoStore } from './createStore';
+import type { StoreApi } from '../../src/store/api';
+import { createKelvoStore, type KelvoStore } from '../../src/store/createStore';
 
 export interface RecordedCall {
   name: string;

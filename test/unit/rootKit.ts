@@ -1,8 +1,8 @@
 /** Fakes of the root's world for its unit tests. */
 import { vi } from 'vitest';
-import { createEventBus } from '../core/events';
-import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
-import type { RootDeps, RootLike } from './deps';
+import { createEventBus } from '../../src/core/events';
+import { createFakePlatform, type FakePlatform } from './fakePlatform';
+import type { RootDeps, RootLike } from '../../src/root/deps';
 
 export interface RootWorld {
   root: RootLike;
