@@ -5,7 +5,9 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
-import { loginPage } from './authHelpers';
+import { loginPage, signUpToWizard } from './authHelpers';
+import { person } from './chatsKit';
+import { lockToSample, openPanel, tapLink } from './kioskKit';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
 
 export const SIZES = [
@@ -69,6 +71,79 @@ async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
   await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
   await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
   await ctx.page.locator('.kelvo-chat-page .message').first().waitFor();
+}
+
+
+/** The sample mini program's Pay button: the wallet's payment popup, settled. */
+async function payPopup(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).kelvo.root.$addons.addons.has('sample'));
+  await page.evaluate(() => (window as any).kelvo.root.$addons.showAddonView('sample'));
+  await page.locator('.view-main .sample-page .sample-pay').click();
+  await page.locator('.wallet__transaction-popup .wallet__confirm').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+}
+
+/** The payment failed in a browser (no WeChat), then paid by card: the success page. */
+async function paidByCard(ctx: ScreenContext): Promise<void> {
+  const { page } = ctx;
+  const { token } = await ctx.ada();
+  const card = (await ctx.server.api('GET', 'wallet/cards', { token })).body[0];
+  await page.evaluate(() => {
+    (window as any).kelvo.initWalletTransaction(
+      { addon: 'sample', addon_id: 1, addon_install_id: 1, payee_name: 'Harbour Café', currency: 'CNY', amount: 19.99, order_id: 'sample-1002' },
+      () => undefined,
+      (controller: unknown) => ((window as any).__controller = controller),
+      () => undefined,
+    );
+  });
+  await page.locator('.wallet__transaction-popup .wallet__confirm').click();
+  await page.waitForFunction(() => Boolean((window as any).__controller));
+  await page.evaluate((c) => {
+    (window as any).__controller.createTransaction({
+      paymentMethod: 'card', addon: 'sample', payee_name: 'Harbour Café', currency: 'CNY', amount: 19.99, order_id: 'sample-1002',
+      wallet_card_id: c.id, wallet_account_id: c.wallet_account_id, card_name: c.name,
+    });
+  }, card);
+  await page.locator('.wallet__transaction-popup .wallet__report-button').waitFor();
+}
+
+/** The sample asks to lock the screen: the panel's confirmation. */
+async function lockAsked(page: Page): Promise<void> {
+  await page.locator('.kelvo-main-menu__addon', { hasText: 'Sample' }).first().waitFor({ state: 'attached' });
+  await tapLink(page, 'kelvo://lock?addon=sample');
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__confirm-button').waitFor();
+  await panelSettled(page);
+}
+
+async function panelSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('.panel-left.panel-in')?.getBoundingClientRect().left ?? -1) >= 0);
+}
+
+/** Locked to the sample, with the panel's locked-device menu open. */
+async function lockedMenu(page: Page): Promise<void> {
+  await lockToSample(page);
+  await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
+  await openPanel(page);
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').waitFor();
+  await panelSettled(page);
+}
+
+const wizardStep = (page: Page, selector: string) => page.locator(`${login} ${selector}`);
+/** The China edition's wizard after a new phone sign-up, past the given taps. */
+async function wizardAt(ctx: ScreenContext, steps: string[]): Promise<void> {
+  await signUpToWizard(ctx.page, ctx.server);
+  for (const step of steps) await wizardStep(ctx.page, step).click();
+}
+async function wizardToAgreement(ctx: ScreenContext): Promise<void> {
+  const { page } = ctx;
+  await wizardAt(ctx, ['.kelvo-get-started-job', '.kelvo-get-started-choose']);
+  const popup = page.locator('.kelvo-region-popup');
+  await popup.locator('input[type="search"]').fill('杭州 西湖');
+  await popup.locator('.kelvo-region-result', { hasText: '浙江, 杭州市, 西湖区' }).first().click();
+  await popup.waitFor({ state: 'hidden' });
+  await wizardStep(page, '.kelvo-get-started-address').fill('1 Lake Road');
+  await wizardStep(page, '.kelvo-get-started-next').click();
+  await wizardStep(page, '.kelvo-get-started-accept').waitFor();
 }
 
 export const screens: ScreenRow[] = [
@@ -199,6 +274,228 @@ export const screens: ScreenRow[] = [
     signedIn: true,
     only: 'desktop',
     controls: ['.kelvo-desktop-panel__avatar', '.kelvo-desktop-panel__chat'],
+  },
+  {
+    name: 'kiosk-confirm',
+    signedIn: true,
+    open: ({ page }) => lockAsked(page),
+    controls: ['.panel-left.panel-in .kelvo-kiosk__description', '.panel-left.panel-in .kelvo-kiosk__confirm-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
+  },
+  {
+    name: 'kiosk-pin',
+    signedIn: true,
+    open: async ({ page }) => {
+      await lockToSample(page);
+      await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
+    },
+    controls: ['.kelvo-pin-page .kelvo-pin__time', '.kelvo-pin-page .kelvo-pin__cells', '.kelvo-pin__key[data-digit="1"]', '.kelvo-pin__key[data-digit="0"]', '.kelvo-pin__backspace', '.kelvo-pin__clear'],
+  },
+  {
+    name: 'kiosk-locked-menu',
+    signedIn: true,
+    open: ({ page }) => lockedMenu(page),
+    controls: ['.panel-left.panel-in .kelvo-main-menu__subtitle', '.panel-left.panel-in .kelvo-kiosk__addon-title', '.panel-left.panel-in .kelvo-kiosk__unlock-open'],
+  },
+  {
+    name: 'kiosk-unlock',
+    signedIn: true,
+    open: async ({ page }) => {
+      await lockedMenu(page);
+      await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').click();
+      await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-button').waitFor();
+    },
+    controls: ['.panel-left.panel-in .kelvo-kiosk__login input', '.panel-left.panel-in .kelvo-kiosk__password input', '.panel-left.panel-in .kelvo-kiosk__unlock-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
+  },
+  {
+    name: 'account-qr',
+    signedIn: true,
+    open: async ({ page }) => {
+      await go(page, 'main', '/account/qr/', 'kelvo-account-qr');
+      await page.locator(`${main} img.kelvo-account-qr__image`).waitFor();
+    },
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-account-qr__name`, `${main} .kelvo-account-qr__image`, `${main} .kelvo-account-qr__hint`],
+  },
+  {
+    name: 'account-pin',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/account/pin/', 'kelvo-account-pin'),
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-account-pin__pin`, `${main} .kelvo-account-pin__reset`],
+  },
+  {
+    name: 'add-contacts',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/add-contacts/', 'kelvo-add-contacts-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-add-contacts-settings`, `${main} .kelvo-account-search input`, `${main} .kelvo-scan-qr`, `${main} .kelvo-invite`],
+  },
+  {
+    name: 'add-contacts-settings',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/add-contacts-settings/', 'kelvo-add-contacts-settings-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-sync-toggle`, `${main} .kelvo-accept-toggle`],
+  },
+  {
+    name: 'qr-scanner',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/qr-scanner/', 'kelvo-qr-scanner-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-qr-hint`, `${main} .kelvo-show-my-qr`],
+  },
+  {
+    name: 'contact-details',
+    signedIn: true,
+    open: async ({ page, server }) => {
+      const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
+      await go(page, 'main', `/contact-details/?user_id=${grace.id}&name=Grace%20Hopper`, 'kelvo-contact-details-page');
+      await page.locator(`${main} .kelvo-favorite-toggle`).waitFor();
+    },
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-contact-title`, `${main} .kelvo-contact-chat`, `${main} .kelvo-favorite-toggle`, `${main} .kelvo-mute-toggle`],
+  },
+  {
+    name: 'pending-invitation',
+    signedIn: false,
+    open: async ({ page }) => {
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'pendingInvitation',
+          JSON.stringify(['North Ward', 'South Ward'].map((kind, i) => ({ token: `inv-${i}`, invitee: { kind }, team_id: i + 1, friend_id: null }))),
+        ),
+      );
+      await go(page, 'login', '/pending-invitation/', 'kelvo-pending-invitation-page');
+    },
+    controls: [`${login} .kelvo-pending-team`, `${login} .kelvo-skip`, `${login} .kelvo-pending-accept`],
+  },
+  {
+    name: 'pending-invitation-complete',
+    signedIn: false,
+    open: ({ page }) => go(page, 'login', '/pending-invitation-complete/', 'kelvo-pending-complete-page'),
+    controls: [`${login} .kelvo-pending-complete`, `${login} .kelvo-pending-next`],
+  },
+  {
+    name: 'accept-invitation',
+    signedIn: true,
+    open: async (ctx) => {
+      const ada = await ctx.ada();
+      const bob = await person(ctx.server, 'Bob', 'Byteman');
+      await ctx.server.api('POST', `contacts/${ada.user.id}/add`, { token: bob.token, data: { message: 'Hi' } });
+      const list = (await ctx.server.api('GET', 'invitations', { token: ada.token })).body as Array<{ token: string; status: string }>;
+      const token = list.find((i) => i.status === 'pending')!.token;
+      await go(ctx.page, 'main', `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${ada.user.id}`, 'kelvo-accept-invitation-page');
+      await ctx.page.locator(`${main} .kelvo-accept-status[data-status="successful"]`).waitFor();
+    },
+    controls: [`${main} .navbar .title`, `${main} .kelvo-accept-status`, `${main} .kelvo-return`, `${main} .kelvo-accept-back`],
+  },
+  {
+    name: 'wallet-pay',
+    signedIn: true,
+    open: ({ page }) => payPopup(page),
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__payee', '.wallet__transaction-popup .wallet__amount', '.wallet__transaction-popup .wallet__method', '.wallet__transaction-popup .wallet__confirm'],
+  },
+  {
+    name: 'wallet-failed',
+    signedIn: true,
+    open: async ({ page }) => {
+      await payPopup(page);
+      await page.locator('.wallet__transaction-popup .wallet__confirm').click();
+      await page.locator('.wallet__transaction-popup .wallet__status-message').waitFor();
+    },
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message'],
+  },
+  {
+    name: 'wallet-paid',
+    signedIn: true,
+    open: async (ctx) => {
+      await payPopup(ctx.page);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
+      await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
+      await paidByCard(ctx);
+    },
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message', '.wallet__transaction-popup .wallet__report-button'],
+  },
+  {
+    name: 'wallet-report',
+    signedIn: true,
+    open: async (ctx) => {
+      await payPopup(ctx.page);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
+      await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
+      await paidByCard(ctx);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__report-button').click();
+      await ctx.page.locator('.wallet__transaction-popup .wallet__report-status').waitFor();
+    },
+    controls: ['.wallet__transaction-popup .wallet__back', '.wallet__transaction-popup .navbar .title', '.wallet__transaction-popup .wallet__report-amount', '.wallet__transaction-popup .wallet__report-status'],
+  },
+  {
+    name: 'get-started',
+    signedIn: false,
+    open: (ctx) => wizardAt(ctx, []),
+    controls: [`${login} .kelvo-get-started-logos`, `${login} .kelvo-get-started-progress`, `${login} .kelvo-get-started-service`, `${login} .kelvo-get-started-job`],
+  },
+  {
+    name: 'get-started-birthday',
+    signedIn: false,
+    open: async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-service']);
+      await wizardStep(ctx.page, '.picker-column .picker-item-selected').first().waitFor();
+    },
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-columns`, `${login} .picker-column .picker-item-selected`, `${login} .kelvo-get-started-next`],
+  },
+  {
+    name: 'get-started-gender',
+    signedIn: false,
+    open: (ctx) => wizardAt(ctx, ['.kelvo-get-started-service', '.kelvo-get-started-next']),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-female`, `${login} .kelvo-get-started-male`],
+  },
+  {
+    name: 'get-started-district',
+    signedIn: false,
+    open: async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-job']);
+      await wizardStep(ctx.page, '.kelvo-get-started-address').fill('1 Lake Road');
+    },
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-choose`, `${login} .kelvo-get-started-address`, `${login} .kelvo-get-started-next`],
+  },
+  {
+    name: 'get-started-region',
+    signedIn: false,
+    open: async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-job', '.kelvo-get-started-choose']);
+      const popup = ctx.page.locator('.kelvo-region-popup');
+      await popup.locator('input[type="search"]').fill('西湖');
+      await popup.locator('.kelvo-region-result').first().waitFor();
+      await ctx.page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+    },
+    controls: ['.kelvo-region-popup input[type="search"]', '.kelvo-region-popup .kelvo-region-result'],
+  },
+  {
+    name: 'get-started-agreement',
+    signedIn: false,
+    open: (ctx) => wizardToAgreement(ctx),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-contract`, `${login} .kelvo-get-started-accept`],
+  },
+  {
+    name: 'get-started-result',
+    signedIn: false,
+    open: async (ctx) => {
+      await wizardToAgreement(ctx);
+      await wizardStep(ctx.page, '.kelvo-get-started-accept').click();
+      await wizardStep(ctx.page, '.kelvo-get-started-continue:not(.disabled)').waitFor();
+    },
+    controls: [`${login} .kelvo-get-started-result h1`, `${login} .kelvo-get-started-continue`],
+  },
+  {
+    name: 'about',
+    signedIn: true,
+    open: ({ page }) => go(page, 'main', '/about/', 'kelvo-about-page'),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-logo`, `${main} .kelvo-about-invite`, `${main} .kelvo-about-terms`, `${main} .kelvo-about-privacy`],
+  },
+  {
+    name: 'about-external',
+    signedIn: true,
+    open: async ({ page }) => {
+      await go(page, 'main', '/about/', 'kelvo-about-page');
+      await page.locator(`${main} .kelvo-about-terms`).click();
+      await page.locator(`${main}.kelvo-about-external-page .kelvo-about-external-content h1`).waitFor();
+    },
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-external-content h1`],
   },
 ];
 
