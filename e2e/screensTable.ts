@@ -74,6 +74,25 @@ async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
 }
 
 
+/** Signs the app in again as another demo user, in their team account. */
+async function switchTo(page: Page, server: ServerHandle, email: string): Promise<void> {
+  const reply = await server.signIn(email, DEMO_PASSWORD);
+  const user = (await server.api('GET', 'me', { token: reply.token })).body;
+  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as DemoSession['accounts'];
+  const account = accounts.find((a) => a.type !== 'User')!;
+  await page.evaluate(
+    ([token, u, a, all]) => {
+      localStorage.setItem('token', token as string);
+      localStorage.setItem('account_id', String((a as { id: number }).id));
+      localStorage.setItem('account_type', (a as { type: string }).type);
+      localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user: u }, account: { account: a }, accounts: { accounts: all } }));
+    },
+    [reply.token, user, account, accounts] as const,
+  );
+  await page.reload();
+  await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+}
+
 /** The sample mini program's Pay button: the wallet's payment popup, settled. */
 async function payPopup(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).kelvo.root.$addons.addons.has('sample'));
@@ -119,10 +138,16 @@ async function panelSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('.panel-left.panel-in')?.getBoundingClientRect().left ?? -1) >= 0);
 }
 
-/** Locked to the sample, with the panel's locked-device menu open. */
-async function lockedMenu(page: Page): Promise<void> {
+/** Locked to the sample on the PIN page, the panel closed again. */
+async function locked(page: Page): Promise<void> {
   await lockToSample(page);
   await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.panel-in, .panel-backdrop-in, .panel-closing'));
+}
+
+/** Locked to the sample, with the panel's locked-device menu open. */
+async function lockedMenu(page: Page): Promise<void> {
+  await locked(page);
   await openPanel(page);
   await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').waitFor();
   await panelSettled(page);
@@ -284,10 +309,7 @@ export const screens: ScreenRow[] = [
   {
     name: 'kiosk-pin',
     signedIn: true,
-    open: async ({ page }) => {
-      await lockToSample(page);
-      await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
-    },
+    open: ({ page }) => locked(page),
     controls: ['.kelvo-pin-page .kelvo-pin__time', '.kelvo-pin-page .kelvo-pin__cells', '.kelvo-pin__key[data-digit="1"]', '.kelvo-pin__key[data-digit="0"]', '.kelvo-pin__backspace', '.kelvo-pin__clear'],
   },
   {
@@ -318,7 +340,11 @@ export const screens: ScreenRow[] = [
   {
     name: 'account-pin',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/account/pin/', 'kelvo-account-pin'),
+    // A team member's PIN; Ada's team account is the team's own.
+    open: async ({ page, server }) => {
+      await switchTo(page, server, 'alan@kelvo.test');
+      await go(page, 'main', '/account/pin/', 'kelvo-account-pin');
+    },
     controls: [`${main} .navbar .left a`, `${main} .kelvo-account-pin__pin`, `${main} .kelvo-account-pin__reset`],
   },
   {
@@ -337,7 +363,8 @@ export const screens: ScreenRow[] = [
     name: 'qr-scanner',
     signedIn: true,
     open: ({ page }) => go(page, 'main', '/qr-scanner/', 'kelvo-qr-scanner-page'),
-    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-qr-hint`, `${main} .kelvo-show-my-qr`],
+    // A browser has no scanner: the page says so over itself.
+    controls: ['.dialog.modal-in .dialog-text', '.dialog.modal-in .dialog-button'],
   },
   {
     name: 'contact-details',
@@ -376,8 +403,8 @@ export const screens: ScreenRow[] = [
       const ada = await ctx.ada();
       const bob = await person(ctx.server, 'Bob', 'Byteman');
       await ctx.server.api('POST', `contacts/${ada.user.id}/add`, { token: bob.token, data: { message: 'Hi' } });
-      const list = (await ctx.server.api('GET', 'invitations', { token: ada.token })).body as Array<{ token: string; status: string }>;
-      const token = list.find((i) => i.status === 'pending')!.token;
+      const [newest] = (await ctx.server.api('GET', 'invitations', { token: ada.token })).body as Array<{ token: string }>;
+      const token = newest.token;
       await go(ctx.page, 'main', `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${ada.user.id}`, 'kelvo-accept-invitation-page');
       await ctx.page.locator(`${main} .kelvo-accept-status[data-status="successful"]`).waitFor();
     },
