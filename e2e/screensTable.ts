@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
 import { loginPage, signUpToWizard } from './authHelpers';
 import { person } from './chatsKit';
-import { lockToSample, openPanel, tapLink } from './kioskKit';
+import { openPanel, tapLink } from './kioskKit';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
 
 export const SIZES = [
@@ -128,7 +128,8 @@ async function paidByCard(ctx: ScreenContext): Promise<void> {
 
 /** The sample asks to lock the screen: the panel's confirmation. */
 async function lockAsked(page: Page): Promise<void> {
-  await page.locator('.kelvo-main-menu__addon', { hasText: 'Sample' }).first().waitFor({ state: 'attached' });
+  // The sample's menu row shows it is installed (its title follows the language).
+  await page.locator('.kelvo-main-menu__addon').first().waitFor({ state: 'attached' });
   await tapLink(page, 'kelvo://lock?addon=sample');
   await page.locator('.panel-left.panel-in .kelvo-kiosk__confirm-button').waitFor();
   await panelSettled(page);
@@ -140,7 +141,8 @@ async function panelSettled(page: Page): Promise<void> {
 
 /** Locked to the sample on the PIN page, the panel closed again. */
 async function locked(page: Page): Promise<void> {
-  await lockToSample(page);
+  await lockAsked(page);
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__confirm-button').click();
   await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
   await page.waitForFunction(() => !document.querySelector('.panel-in, .panel-backdrop-in, .panel-closing'));
 }
