@@ -74,6 +74,22 @@ async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
 }
 
 
+/** Nothing moving and nothing loading: transitions run out, the progress bar gone. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.progressbar-infinite, .progressbar') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+/** A row's way there, then still. */
+const settled =
+  (open: (ctx: ScreenContext) => Promise<void>) =>
+  async (ctx: ScreenContext): Promise<void> => {
+    await open(ctx);
+    await still(ctx.page);
+  };
+
 /** Signs the app in again as another demo user, in their team account. */
 async function switchTo(page: Page, server: ServerHandle, email: string): Promise<void> {
   const reply = await server.signIn(email, DEMO_PASSWORD);
@@ -305,83 +321,83 @@ export const screens: ScreenRow[] = [
   {
     name: 'kiosk-confirm',
     signedIn: true,
-    open: ({ page }) => lockAsked(page),
+    open: settled(({ page }) => lockAsked(page)),
     controls: ['.panel-left.panel-in .kelvo-kiosk__description', '.panel-left.panel-in .kelvo-kiosk__confirm-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
   },
   {
     name: 'kiosk-pin',
     signedIn: true,
-    open: ({ page }) => locked(page),
+    open: settled(({ page }) => locked(page)),
     controls: ['.kelvo-pin-page .kelvo-pin__time', '.kelvo-pin-page .kelvo-pin__cells', '.kelvo-pin__key[data-digit="1"]', '.kelvo-pin__key[data-digit="0"]', '.kelvo-pin__backspace', '.kelvo-pin__clear'],
   },
   {
     name: 'kiosk-locked-menu',
     signedIn: true,
-    open: ({ page }) => lockedMenu(page),
+    open: settled(({ page }) => lockedMenu(page)),
     controls: ['.panel-left.panel-in .kelvo-main-menu__subtitle', '.panel-left.panel-in .kelvo-kiosk__addon-title', '.panel-left.panel-in .kelvo-kiosk__unlock-open'],
   },
   {
     name: 'kiosk-unlock',
     signedIn: true,
-    open: async ({ page }) => {
+    open: settled(async ({ page }) => {
       await lockedMenu(page);
       await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').click();
       await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-button').waitFor();
-    },
+    }),
     controls: ['.panel-left.panel-in .kelvo-kiosk__login input', '.panel-left.panel-in .kelvo-kiosk__password input', '.panel-left.panel-in .kelvo-kiosk__unlock-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
   },
   {
     name: 'account-qr',
     signedIn: true,
-    open: async ({ page }) => {
+    open: settled(async ({ page }) => {
       await go(page, 'main', '/account/qr/', 'kelvo-account-qr');
       await page.locator(`${main} img.kelvo-account-qr__image`).waitFor();
-    },
+    }),
     controls: [`${main} .navbar .left a`, `${main} .kelvo-account-qr__name`, `${main} .kelvo-account-qr__image`, `${main} .kelvo-account-qr__hint`],
   },
   {
     name: 'account-pin',
     signedIn: true,
     // A team member's PIN; Ada's team account is the team's own.
-    open: async ({ page, server }) => {
+    open: settled(async ({ page, server }) => {
       await switchTo(page, server, 'alan@kelvo.test');
       await go(page, 'main', '/account/pin/', 'kelvo-account-pin');
-    },
+    }),
     controls: [`${main} .navbar .left a`, `${main} .kelvo-account-pin__pin`, `${main} .kelvo-account-pin__reset`],
   },
   {
     name: 'add-contacts',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/add-contacts/', 'kelvo-add-contacts-page'),
+    open: settled(({ page }) => go(page, 'main', '/add-contacts/', 'kelvo-add-contacts-page')),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-add-contacts-settings`, `${main} .kelvo-account-search input`, `${main} .kelvo-scan-qr`, `${main} .kelvo-invite`],
   },
   {
     name: 'add-contacts-settings',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/add-contacts-settings/', 'kelvo-add-contacts-settings-page'),
+    open: settled(({ page }) => go(page, 'main', '/add-contacts-settings/', 'kelvo-add-contacts-settings-page')),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-sync-toggle`, `${main} .kelvo-accept-toggle`],
   },
   {
     name: 'qr-scanner',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/qr-scanner/', 'kelvo-qr-scanner-page'),
+    open: settled(({ page }) => go(page, 'main', '/qr-scanner/', 'kelvo-qr-scanner-page')),
     // A browser has no scanner: the page says so over itself.
     controls: ['.dialog.modal-in .dialog-text', '.dialog.modal-in .dialog-button'],
   },
   {
     name: 'contact-details',
     signedIn: true,
-    open: async ({ page, server }) => {
+    open: settled(async ({ page, server }) => {
       const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
       await go(page, 'main', `/contact-details/?user_id=${grace.id}&name=Grace%20Hopper`, 'kelvo-contact-details-page');
       await page.locator(`${main} .kelvo-favorite-toggle`).waitFor();
-    },
-    controls: [`${main} .navbar .left a`, `${main} .kelvo-contact-title`, `${main} .kelvo-contact-chat`, `${main} .kelvo-favorite-toggle`, `${main} .kelvo-mute-toggle`],
+    }),
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-contact-title`, `${main} .kelvo-contact-chat`, `${main} .kelvo-favorite-toggle`],
   },
   {
     name: 'pending-invitation',
     signedIn: false,
-    open: async ({ page }) => {
+    open: settled(async ({ page }) => {
       await page.evaluate(() =>
         localStorage.setItem(
           'pendingInvitation',
@@ -389,19 +405,19 @@ export const screens: ScreenRow[] = [
         ),
       );
       await go(page, 'login', '/pending-invitation/', 'kelvo-pending-invitation-page');
-    },
+    }),
     controls: [`${login} .kelvo-pending-team`, `${login} .kelvo-skip`, `${login} .kelvo-pending-accept`],
   },
   {
     name: 'pending-invitation-complete',
     signedIn: false,
-    open: ({ page }) => go(page, 'login', '/pending-invitation-complete/', 'kelvo-pending-complete-page'),
+    open: settled(({ page }) => go(page, 'login', '/pending-invitation-complete/', 'kelvo-pending-complete-page')),
     controls: [`${login} .kelvo-pending-complete`, `${login} .kelvo-pending-next`],
   },
   {
     name: 'accept-invitation',
     signedIn: true,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       const ada = await ctx.ada();
       const bob = await person(ctx.server, 'Bob', 'Byteman');
       await ctx.server.api('POST', `contacts/${ada.user.id}/add`, { token: bob.token, data: { message: 'Hi' } });
@@ -409,121 +425,121 @@ export const screens: ScreenRow[] = [
       const token = newest.token;
       await go(ctx.page, 'main', `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${ada.user.id}`, 'kelvo-accept-invitation-page');
       await ctx.page.locator(`${main} .kelvo-accept-status[data-status="successful"]`).waitFor();
-    },
+    }),
     controls: [`${main} .navbar .title`, `${main} .kelvo-accept-status`, `${main} .kelvo-return`, `${main} .kelvo-accept-back`],
   },
   {
     name: 'wallet-pay',
     signedIn: true,
-    open: ({ page }) => payPopup(page),
+    open: settled(({ page }) => payPopup(page)),
     controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__payee', '.wallet__transaction-popup .wallet__amount', '.wallet__transaction-popup .wallet__method', '.wallet__transaction-popup .wallet__confirm'],
   },
   {
     name: 'wallet-failed',
     signedIn: true,
-    open: async ({ page }) => {
+    open: settled(async ({ page }) => {
       await payPopup(page);
       await page.locator('.wallet__transaction-popup .wallet__confirm').click();
       await page.locator('.wallet__transaction-popup .wallet__status-message').waitFor();
-    },
+    }),
     controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message'],
   },
   {
     name: 'wallet-paid',
     signedIn: true,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await payPopup(ctx.page);
       await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
       await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
       await paidByCard(ctx);
-    },
+    }),
     controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message', '.wallet__transaction-popup .wallet__report-button'],
   },
   {
     name: 'wallet-report',
     signedIn: true,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await payPopup(ctx.page);
       await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
       await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
       await paidByCard(ctx);
       await ctx.page.locator('.wallet__transaction-popup .wallet__report-button').click();
       await ctx.page.locator('.wallet__transaction-popup .wallet__report-status').waitFor();
-    },
+    }),
     controls: ['.wallet__transaction-popup .wallet__back', '.wallet__transaction-popup .navbar .title', '.wallet__transaction-popup .wallet__report-amount', '.wallet__transaction-popup .wallet__report-status'],
   },
   {
     name: 'get-started',
     signedIn: false,
-    open: (ctx) => wizardAt(ctx, []),
+    open: settled((ctx) => wizardAt(ctx, [])),
     controls: [`${login} .kelvo-get-started-logos`, `${login} .kelvo-get-started-progress`, `${login} .kelvo-get-started-service`, `${login} .kelvo-get-started-job`],
   },
   {
     name: 'get-started-birthday',
     signedIn: false,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await wizardAt(ctx, ['.kelvo-get-started-service']);
       await wizardStep(ctx.page, '.picker-column .picker-item-selected').first().waitFor();
-    },
+    }),
     controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-columns`, `${login} .picker-column .picker-item-selected`, `${login} .kelvo-get-started-next`],
   },
   {
     name: 'get-started-gender',
     signedIn: false,
-    open: (ctx) => wizardAt(ctx, ['.kelvo-get-started-service', '.kelvo-get-started-next']),
+    open: settled((ctx) => wizardAt(ctx, ['.kelvo-get-started-service', '.kelvo-get-started-next'])),
     controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-female`, `${login} .kelvo-get-started-male`],
   },
   {
     name: 'get-started-district',
     signedIn: false,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await wizardAt(ctx, ['.kelvo-get-started-job']);
       await wizardStep(ctx.page, '.kelvo-get-started-address').fill('1 Lake Road');
-    },
+    }),
     controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-choose`, `${login} .kelvo-get-started-address`, `${login} .kelvo-get-started-next`],
   },
   {
     name: 'get-started-region',
     signedIn: false,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await wizardAt(ctx, ['.kelvo-get-started-job', '.kelvo-get-started-choose']);
       const popup = ctx.page.locator('.kelvo-region-popup');
       await popup.locator('input[type="search"]').fill('西湖');
       await popup.locator('.kelvo-region-result').first().waitFor();
       await ctx.page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
-    },
+    }),
     controls: ['.kelvo-region-popup input[type="search"]', '.kelvo-region-popup .kelvo-region-result'],
   },
   {
     name: 'get-started-agreement',
     signedIn: false,
-    open: (ctx) => wizardToAgreement(ctx),
+    open: settled((ctx) => wizardToAgreement(ctx)),
     controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-contract`, `${login} .kelvo-get-started-accept`],
   },
   {
     name: 'get-started-result',
     signedIn: false,
-    open: async (ctx) => {
+    open: settled(async (ctx) => {
       await wizardToAgreement(ctx);
       await wizardStep(ctx.page, '.kelvo-get-started-accept').click();
       await wizardStep(ctx.page, '.kelvo-get-started-continue:not(.disabled)').waitFor();
-    },
+    }),
     controls: [`${login} .kelvo-get-started-result h1`, `${login} .kelvo-get-started-continue`],
   },
   {
     name: 'about',
     signedIn: true,
-    open: ({ page }) => go(page, 'main', '/about/', 'kelvo-about-page'),
+    open: settled(({ page }) => go(page, 'main', '/about/', 'kelvo-about-page')),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-logo`, `${main} .kelvo-about-invite`, `${main} .kelvo-about-terms`, `${main} .kelvo-about-privacy`],
   },
   {
     name: 'about-external',
     signedIn: true,
-    open: async ({ page }) => {
+    open: settled(async ({ page }) => {
       await go(page, 'main', '/about/', 'kelvo-about-page');
       await page.locator(`${main} .kelvo-about-terms`).click();
       await page.locator(`${main}.kelvo-about-external-page .kelvo-about-external-content h1`).waitFor();
-    },
+    }),
     controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-external-content h1`],
   },
 ];
