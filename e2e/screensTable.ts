@@ -76,11 +76,23 @@ async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
 
 /** Nothing moving and nothing loading: transitions run out, the progress bar gone. */
 async function still(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('.progressbar-infinite, .progressbar') &&
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  const moving = () => {
+    const bar = document.querySelector('.progressbar-infinite, .progressbar');
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        return `${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'} on ${target?.className ?? '?'}`;
+      });
+    return [...(bar ? [`progress bar (${bar.className}, opacity ${getComputedStyle(bar).opacity})`] : []), ...running];
+  };
+  try {
+    await page.waitForFunction(`(${moving.toString()})().length === 0`, undefined, { timeout: 15_000 });
+  } catch {
+    // Say what kept moving rather than run into the test's timeout.
+    throw new Error(`still moving: ${(await page.evaluate(moving)).join(', ')}`);
+  }
 }
 /** A row's way there, then still. */
 const settled =
