@@ -90,3 +90,22 @@ export async function signUpOnWeb(page: Page, server: ServerHandle, email: strin
   await next(page);
   await onPage(page, 'registration-onboarding-page');
 }
+
+/** A Chinese mobile number, unique per run. */
+function chinaMobile(): string {
+  counter += 1;
+  return `139${String((Date.now() * 10 + counter) % 100000000).padStart(8, '0')}`;
+}
+
+/** A new China-edition user by phone, through the code, onto the get-started wizard; the full number. */
+export async function signUpToWizard(page: Page, server: ServerHandle): Promise<string> {
+  const national = chinaMobile();
+  await openSignedOut(page, server.url, '/cn');
+  await loginPage(page).locator('input[name="emailOrPhone"]').fill(national);
+  await next(page);
+  await detailsToCode(page);
+  await typeCode(page, await codeFor(server, `+86${national}`));
+  await next(page);
+  await onPage(page, 'kelvo-get-started-page');
+  return `+86${national}`;
+}

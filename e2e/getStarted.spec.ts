@@ -1,27 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type ServerHandle } from './fixtures';
-import { codeFor, detailsToCode, loginPage, next, onPage, openSignedOut, typeCode } from './authHelpers';
+import { loginPage, signUpToWizard } from './authHelpers';
 import { mainUrl } from './shellKit';
-
-let counter = 0;
-/** A Chinese mobile number, unique per run. */
-function chinaMobile(): string {
-  counter += 1;
-  return `139${String((Date.now() * 10 + counter) % 100000000).padStart(8, '0')}`;
-}
-
-/** A new China-edition user by phone, through the code, onto the wizard. */
-async function signUpToWizard(page: Page, server: ServerHandle): Promise<string> {
-  const national = chinaMobile();
-  await openSignedOut(page, server.url, '/cn');
-  await loginPage(page).locator('input[name="emailOrPhone"]').fill(national);
-  await next(page);
-  await detailsToCode(page);
-  await typeCode(page, await codeFor(server, `+86${national}`));
-  await next(page);
-  await onPage(page, 'kelvo-get-started-page');
-  return `+86${national}`;
-}
 
 const wizard = (page: Page) => loginPage(page);
 const progress = (page: Page) => wizard(page).locator('.kelvo-get-started-progress li');

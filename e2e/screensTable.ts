@@ -5,7 +5,9 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { ServerHandle } from './fixtures';
-import { loginPage } from './authHelpers';
+import { loginPage, signUpToWizard } from './authHelpers';
+import { person } from './chatsKit';
+import { openPanel, tapLink } from './kioskKit';
 import { DEMO_PASSWORD, adaSession, storeSession, type DemoSession } from './shellKit';
 import { png } from './chatsKit';
 import { teamScreens } from './teamScreens';
@@ -75,6 +77,134 @@ async function firstChat(ctx: ScreenContext, title: string): Promise<void> {
   await ctx.page.locator(`${main} .kelvo-chats-page, .view-main .kelvo-chats-page`).first().waitFor();
   await ctx.page.locator('.kelvo-chats-page .item-title', { hasText: title }).first().click();
   await ctx.page.locator('.kelvo-chat-page .message').first().waitFor();
+}
+
+
+/** Nothing moving and nothing loading: transitions run out, the progress bar gone. */
+async function still(page: Page): Promise<void> {
+  const moving = () => {
+    const bar = document.querySelector('.progressbar-infinite, .progressbar');
+    const running = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+        return `${(a as CSSTransition).transitionProperty ?? (a as CSSAnimation).animationName ?? 'animation'} on ${target?.className ?? '?'}`;
+      });
+    return [...(bar ? [`progress bar (${bar.className}, opacity ${getComputedStyle(bar).opacity})`] : []), ...running];
+  };
+  try {
+    await page.waitForFunction(`(${moving.toString()})().length === 0`, undefined, { timeout: 15_000 });
+  } catch {
+    // Say what kept moving rather than run into the test's timeout.
+    throw new Error(`still moving: ${(await page.evaluate(moving)).join(', ')}`);
+  }
+}
+/** A row's way there, then still. */
+const settled =
+  (open: (ctx: ScreenContext) => Promise<void>) =>
+  async (ctx: ScreenContext): Promise<void> => {
+    await open(ctx);
+    await still(ctx.page);
+  };
+
+/** Signs the app in again as another demo user, in their team account. */
+async function switchTo(page: Page, server: ServerHandle, email: string): Promise<void> {
+  const reply = await server.signIn(email, DEMO_PASSWORD);
+  const user = (await server.api('GET', 'me', { token: reply.token })).body;
+  const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as DemoSession['accounts'];
+  const account = accounts.find((a) => a.type !== 'User')!;
+  await page.evaluate(
+    ([token, u, a, all]) => {
+      localStorage.setItem('token', token as string);
+      localStorage.setItem('account_id', String((a as { id: number }).id));
+      localStorage.setItem('account_type', (a as { type: string }).type);
+      localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user: u }, account: { account: a }, accounts: { accounts: all } }));
+    },
+    [reply.token, user, account, accounts] as const,
+  );
+  await page.reload();
+  await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+}
+
+/** The sample mini program's Pay button: the wallet's payment popup, settled. */
+async function payPopup(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).kelvo.root.$addons.addons.has('sample'));
+  await page.evaluate(() => (window as any).kelvo.root.$addons.showAddonView('sample'));
+  await page.locator('.view-main .sample-page .sample-pay').click();
+  await page.locator('.wallet__transaction-popup .wallet__confirm').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+}
+
+/** The payment failed in a browser (no WeChat), then paid by card: the success page. */
+async function paidByCard(ctx: ScreenContext): Promise<void> {
+  const { page } = ctx;
+  const { token } = await ctx.ada();
+  const card = (await ctx.server.api('GET', 'wallet/cards', { token })).body[0];
+  await page.evaluate(() => {
+    (window as any).kelvo.initWalletTransaction(
+      { addon: 'sample', addon_id: 1, addon_install_id: 1, payee_name: 'Harbour Café', currency: 'CNY', amount: 19.99, order_id: 'sample-1002' },
+      () => undefined,
+      (controller: unknown) => ((window as any).__controller = controller),
+      () => undefined,
+    );
+  });
+  await page.locator('.wallet__transaction-popup .wallet__confirm').click();
+  await page.waitForFunction(() => Boolean((window as any).__controller));
+  await page.evaluate((c) => {
+    (window as any).__controller.createTransaction({
+      paymentMethod: 'card', addon: 'sample', payee_name: 'Harbour Café', currency: 'CNY', amount: 19.99, order_id: 'sample-1002',
+      wallet_card_id: c.id, wallet_account_id: c.wallet_account_id, card_name: c.name,
+    });
+  }, card);
+  await page.locator('.wallet__transaction-popup .wallet__report-button').waitFor();
+}
+
+/** The sample asks to lock the screen: the panel's confirmation. */
+async function lockAsked(page: Page): Promise<void> {
+  // The sample's menu row shows it is installed (its title follows the language).
+  await page.locator('.kelvo-main-menu__addon').first().waitFor({ state: 'attached' });
+  await tapLink(page, 'kelvo://lock?addon=sample');
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__confirm-button').waitFor();
+  await panelSettled(page);
+}
+
+async function panelSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('.panel-left.panel-in')?.getBoundingClientRect().left ?? -1) >= 0);
+}
+
+/** Locked to the sample on the PIN page, the panel closed again. */
+async function locked(page: Page): Promise<void> {
+  await lockAsked(page);
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__confirm-button').click();
+  await page.locator('.view-main .kelvo-pin-page.page-current').waitFor();
+  await page.waitForFunction(() => !document.querySelector('.panel-in, .panel-backdrop-in, .panel-closing'));
+}
+
+/** Locked to the sample, with the panel's locked-device menu open. */
+async function lockedMenu(page: Page): Promise<void> {
+  await locked(page);
+  await openPanel(page);
+  await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').waitFor();
+  await panelSettled(page);
+}
+
+const wizardStep = (page: Page, selector: string) => page.locator(`${login} ${selector}`);
+/** The China edition's wizard after a new phone sign-up, past the given taps. */
+async function wizardAt(ctx: ScreenContext, steps: string[]): Promise<void> {
+  await signUpToWizard(ctx.page, ctx.server);
+  for (const step of steps) await wizardStep(ctx.page, step).click();
+}
+async function wizardToAgreement(ctx: ScreenContext): Promise<void> {
+  const { page } = ctx;
+  await wizardAt(ctx, ['.kelvo-get-started-job', '.kelvo-get-started-choose']);
+  const popup = page.locator('.kelvo-region-popup');
+  await popup.locator('input[type="search"]').fill('杭州 西湖');
+  await popup.locator('.kelvo-region-result', { hasText: '浙江, 杭州市, 西湖区' }).first().click();
+  await popup.waitFor({ state: 'hidden' });
+  await wizardStep(page, '.kelvo-get-started-address').fill('1 Lake Road');
+  await wizardStep(page, '.kelvo-get-started-next').click();
+  await wizardStep(page, '.kelvo-get-started-accept').waitFor();
 }
 
 export const screens: ScreenRow[] = [
@@ -329,6 +459,230 @@ export const screens: ScreenRow[] = [
     controls: [`${main} .navbar .title`, `${main} .kelvo-member-invite-send`, `${main} .kelvo-member-form__first_name input`],
   },
   ...teamScreens,
+  {
+    name: 'kiosk-confirm',
+    signedIn: true,
+    open: settled(({ page }) => lockAsked(page)),
+    controls: ['.panel-left.panel-in .kelvo-kiosk__description', '.panel-left.panel-in .kelvo-kiosk__confirm-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
+  },
+  {
+    name: 'kiosk-pin',
+    signedIn: true,
+    open: settled(({ page }) => locked(page)),
+    controls: ['.kelvo-pin-page .kelvo-pin__time', '.kelvo-pin-page .kelvo-pin__cells', '.kelvo-pin__key[data-digit="1"]', '.kelvo-pin__key[data-digit="0"]', '.kelvo-pin__backspace', '.kelvo-pin__clear'],
+  },
+  {
+    name: 'kiosk-locked-menu',
+    signedIn: true,
+    open: settled(({ page }) => lockedMenu(page)),
+    controls: ['.panel-left.panel-in .kelvo-main-menu__subtitle', '.panel-left.panel-in .kelvo-kiosk__addon-title', '.panel-left.panel-in .kelvo-kiosk__unlock-open'],
+  },
+  {
+    name: 'kiosk-unlock',
+    signedIn: true,
+    open: settled(async ({ page }) => {
+      await lockedMenu(page);
+      await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-open').click();
+      await page.locator('.panel-left.panel-in .kelvo-kiosk__unlock-button').waitFor();
+    }),
+    controls: ['.panel-left.panel-in .kelvo-kiosk__login input', '.panel-left.panel-in .kelvo-kiosk__password input', '.panel-left.panel-in .kelvo-kiosk__unlock-button', '.panel-left.panel-in .kelvo-kiosk__dismiss'],
+  },
+  {
+    name: 'account-qr',
+    signedIn: true,
+    open: settled(async ({ page }) => {
+      await go(page, 'main', '/account/qr/', 'kelvo-account-qr');
+      await page.locator(`${main} img.kelvo-account-qr__image`).waitFor();
+    }),
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-account-qr__name`, `${main} .kelvo-account-qr__image`, `${main} .kelvo-account-qr__hint`],
+  },
+  {
+    name: 'account-pin',
+    signedIn: true,
+    // A team member's PIN; Ada's team account is the team's own.
+    open: settled(async ({ page, server }) => {
+      await switchTo(page, server, 'alan@kelvo.test');
+      await go(page, 'main', '/account/pin/', 'kelvo-account-pin');
+    }),
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-account-pin__pin`, `${main} .kelvo-account-pin__reset`],
+  },
+  {
+    name: 'add-contacts',
+    signedIn: true,
+    open: settled(({ page }) => go(page, 'main', '/add-contacts/', 'kelvo-add-contacts-page')),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-add-contacts-settings`, `${main} .kelvo-account-search input`, `${main} .kelvo-scan-qr`, `${main} .kelvo-invite`],
+  },
+  {
+    name: 'add-contacts-settings',
+    signedIn: true,
+    open: settled(({ page }) => go(page, 'main', '/add-contacts-settings/', 'kelvo-add-contacts-settings-page')),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-sync-toggle`, `${main} .kelvo-accept-toggle`],
+  },
+  {
+    name: 'qr-scanner',
+    signedIn: true,
+    open: settled(({ page }) => go(page, 'main', '/qr-scanner/', 'kelvo-qr-scanner-page')),
+    // A browser has no scanner: the page says so over itself.
+    controls: ['.dialog.modal-in .dialog-text', '.dialog.modal-in .dialog-button'],
+  },
+  {
+    name: 'contact-details',
+    signedIn: true,
+    open: settled(async ({ page, server }) => {
+      const grace = await server.signIn('grace@kelvo.test', DEMO_PASSWORD);
+      await go(page, 'main', `/contact-details/?user_id=${grace.id}&name=Grace%20Hopper`, 'kelvo-contact-details-page');
+      await page.locator(`${main} .kelvo-favorite-toggle`).waitFor();
+    }),
+    controls: [`${main} .navbar .left a`, `${main} .kelvo-contact-title`, `${main} .kelvo-contact-chat`, `${main} .kelvo-favorite-toggle`],
+  },
+  {
+    name: 'pending-invitation',
+    signedIn: false,
+    open: settled(async ({ page }) => {
+      await page.evaluate(() =>
+        localStorage.setItem(
+          'pendingInvitation',
+          JSON.stringify(['North Ward', 'South Ward'].map((kind, i) => ({ token: `inv-${i}`, invitee: { kind }, team_id: i + 1, friend_id: null }))),
+        ),
+      );
+      await go(page, 'login', '/pending-invitation/', 'kelvo-pending-invitation-page');
+    }),
+    controls: [`${login} .kelvo-pending-team`, `${login} .kelvo-skip`, `${login} .kelvo-pending-accept`],
+  },
+  {
+    name: 'pending-invitation-complete',
+    signedIn: false,
+    open: settled(({ page }) => go(page, 'login', '/pending-invitation-complete/', 'kelvo-pending-complete-page')),
+    controls: [`${login} .kelvo-pending-complete`, `${login} .kelvo-pending-next`],
+  },
+  {
+    name: 'accept-invitation',
+    signedIn: true,
+    open: settled(async (ctx) => {
+      const ada = await ctx.ada();
+      const bob = await person(ctx.server, 'Bob', 'Byteman');
+      await ctx.server.api('POST', `contacts/${ada.user.id}/add`, { token: bob.token, data: { message: 'Hi' } });
+      const [newest] = (await ctx.server.api('GET', 'invitations', { token: ada.token })).body as Array<{ token: string }>;
+      const token = newest.token;
+      await go(ctx.page, 'main', `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${ada.user.id}`, 'kelvo-accept-invitation-page');
+      await ctx.page.locator(`${main} .kelvo-accept-status[data-status="successful"]`).waitFor();
+    }),
+    controls: [`${main} .navbar .title`, `${main} .kelvo-accept-status`, `${main} .kelvo-return`, `${main} .kelvo-accept-back`],
+  },
+  {
+    name: 'wallet-pay',
+    signedIn: true,
+    open: settled(({ page }) => payPopup(page)),
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__payee', '.wallet__transaction-popup .wallet__amount', '.wallet__transaction-popup .wallet__method', '.wallet__transaction-popup .wallet__confirm'],
+  },
+  {
+    name: 'wallet-failed',
+    signedIn: true,
+    open: settled(async ({ page }) => {
+      await payPopup(page);
+      await page.locator('.wallet__transaction-popup .wallet__confirm').click();
+      await page.locator('.wallet__transaction-popup .wallet__status-message').waitFor();
+    }),
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message'],
+  },
+  {
+    name: 'wallet-paid',
+    signedIn: true,
+    open: settled(async (ctx) => {
+      await payPopup(ctx.page);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
+      await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
+      await paidByCard(ctx);
+    }),
+    controls: ['.wallet__transaction-popup .wallet__close', '.wallet__transaction-popup .wallet__status-title', '.wallet__transaction-popup .wallet__status-message', '.wallet__transaction-popup .wallet__report-button'],
+  },
+  {
+    name: 'wallet-report',
+    signedIn: true,
+    open: settled(async (ctx) => {
+      await payPopup(ctx.page);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__close').click();
+      await ctx.page.locator('.wallet__transaction-popup').waitFor({ state: 'detached' });
+      await paidByCard(ctx);
+      await ctx.page.locator('.wallet__transaction-popup .wallet__report-button').click();
+      await ctx.page.locator('.wallet__transaction-popup .wallet__report-status').waitFor();
+    }),
+    controls: ['.wallet__transaction-popup .wallet__back', '.wallet__transaction-popup .navbar .title', '.wallet__transaction-popup .wallet__report-amount', '.wallet__transaction-popup .wallet__report-status'],
+  },
+  {
+    name: 'get-started',
+    signedIn: false,
+    open: settled((ctx) => wizardAt(ctx, [])),
+    controls: [`${login} .kelvo-get-started-logos`, `${login} .kelvo-get-started-progress`, `${login} .kelvo-get-started-service`, `${login} .kelvo-get-started-job`],
+  },
+  {
+    name: 'get-started-birthday',
+    signedIn: false,
+    open: settled(async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-service']);
+      await wizardStep(ctx.page, '.picker-column .picker-item-selected').first().waitFor();
+    }),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-columns`, `${login} .picker-column .picker-item-selected`, `${login} .kelvo-get-started-next`],
+  },
+  {
+    name: 'get-started-gender',
+    signedIn: false,
+    open: settled((ctx) => wizardAt(ctx, ['.kelvo-get-started-service', '.kelvo-get-started-next'])),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-female`, `${login} .kelvo-get-started-male`],
+  },
+  {
+    name: 'get-started-district',
+    signedIn: false,
+    open: settled(async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-job']);
+      await wizardStep(ctx.page, '.kelvo-get-started-address').fill('1 Lake Road');
+    }),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-choose`, `${login} .kelvo-get-started-address`, `${login} .kelvo-get-started-next`],
+  },
+  {
+    name: 'get-started-region',
+    signedIn: false,
+    open: settled(async (ctx) => {
+      await wizardAt(ctx, ['.kelvo-get-started-job', '.kelvo-get-started-choose']);
+      const popup = ctx.page.locator('.kelvo-region-popup');
+      await popup.locator('input[type="search"]').fill('西湖');
+      await popup.locator('.kelvo-region-result').first().waitFor();
+      await ctx.page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+    }),
+    controls: ['.kelvo-region-popup input[type="search"]', '.kelvo-region-popup .kelvo-region-result'],
+  },
+  {
+    name: 'get-started-agreement',
+    signedIn: false,
+    open: settled((ctx) => wizardToAgreement(ctx)),
+    controls: [`${login} .kelvo-get-started-back`, `${login} .kelvo-get-started-contract`, `${login} .kelvo-get-started-accept`],
+  },
+  {
+    name: 'get-started-result',
+    signedIn: false,
+    open: settled(async (ctx) => {
+      await wizardToAgreement(ctx);
+      await wizardStep(ctx.page, '.kelvo-get-started-accept').click();
+      await wizardStep(ctx.page, '.kelvo-get-started-continue:not(.disabled)').waitFor();
+    }),
+    controls: [`${login} .kelvo-get-started-result h1`, `${login} .kelvo-get-started-continue`],
+  },
+  {
+    name: 'about',
+    signedIn: true,
+    open: settled(({ page }) => go(page, 'main', '/about/', 'kelvo-about-page')),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-logo`, `${main} .kelvo-about-invite`, `${main} .kelvo-about-terms`, `${main} .kelvo-about-privacy`],
+  },
+  {
+    name: 'about-external',
+    signedIn: true,
+    open: settled(async ({ page }) => {
+      await go(page, 'main', '/about/', 'kelvo-about-page');
+      await page.locator(`${main} .kelvo-about-terms`).click();
+      await page.locator(`${main}.kelvo-about-external-page .kelvo-about-external-content h1`).waitFor();
+    }),
+    controls: [`${main} .navbar .title`, `${main} .navbar .left a`, `${main} .kelvo-about-external-content h1`],
+  },
 ];
 
 /** A context at the size and language, on the row's first screen. */

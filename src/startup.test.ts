@@ -59,5 +59,10 @@ test('start-up: stored Chinese, China edition by configuration, hook order and U
   app.hideLoader();
   vi.advanceTimersByTime(100);
   expect(document.querySelector('.progressbar-infinite.progressbar-out')).not.toBeNull();
+  // Shown again while the first still fades out (here it never ends): this one goes too.
+  app.showLoader();
+  app.hideLoader();
+  vi.advanceTimersByTime(100);
+  expect(document.querySelector('.progressbar-infinite:not(.progressbar-out)')).toBeNull();
   vi.useRealTimers();
 });

@@ -280,7 +280,10 @@ export const app: AppObject = {
     if (app.loadersTimeout !== null) clearTimeout(app.loadersTimeout);
     app.loadersTimeout = setTimeout(() => {
       app.loadersTimeout = null;
-      app.ui?.progressbar.hide();
+      // The kit's hide() does nothing while an earlier bar is still fading out, which would
+      // leave a bar shown since then up for good: hide the live one by name.
+      const live = app.ui?.$el?.children?.('.progressbar-infinite:not(.progressbar-out)')[0];
+      app.ui?.progressbar.hide(live);
     }, LOADER_HIDE_DELAY);
   },
 
