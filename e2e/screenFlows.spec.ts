@@ -63,8 +63,8 @@ test.describe('the conversation keeps its bars', () => {
     const after = await bars(page);
     expect(after.bar.y).toBeCloseTo(before.bar.y, 0);
     expect(after.back.y).toBeCloseTo(before.back.y, 0);
-    // Not hidden under the message bar.
-    expect((await bubble.boundingBox())!.y + 10).toBeLessThan(after.bar.y);
+    // Not hidden under the message bar, once the list's scroll has come to rest.
+    await expect.poll(async () => (await bubble.boundingBox())!.y + 10).toBeLessThan(after.bar.y);
   });
 });
 
