@@ -1,102 +1,46 @@
 /**
- * The sectioned contact list for 10,000 contacts: ours (one collator, Set
- * lookups, decorated stable sort, one grouping pass) beside a literal form of
- * the rule (nested scans for duplicates, localeCompare in the pairwise sort,
- * one filter per section), in the same run on the same records.
- * Prints figures; not a timed test.
- * Run: npx tsx --tsconfig bench/tsconfig.json bench/contacts.ts
+ * The sectioned contact list for 10,000 contacts in headless Chromium: the
+ * app's list beside a literal form of the rule on the same records, both
+ * warmed up, alternated over ROUNDS rounds; prints the ratio of medians and
+ * its range, and the app's time over the store's reactive records. Not a
+ * timed test. Run: npm run bench:contacts
  */
-import { contactName, sectionedContacts, type ContactLike } from '../src/store/contactList';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../test/chromium.ts';
 
-const COUNT = 10_000;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WARM_UP = 3;
+const root = fileURLToPath(new URL('./contactsPage/', import.meta.url));
+const outDir = fileURLToPath(new URL('../node_modules/.bench-contacts/', import.meta.url));
 
-const firsts = ['Ada', 'Grace', 'Alan', 'Katherine', 'Linus', 'Émile', 'Zoe', 'adam', 'Bea', 'Chen', 'Mei', 'Omar', 'Priya', 'Sven', 'Ines'];
-const lasts = ['Lovelace', 'Hopper', 'Turing', 'Johnson', 'Pauling', 'Éclair', 'Adams', 'smith', 'Wang', 'Li', 'Haddad', 'Patel', 'Berg', 'Ortiz', '101'];
-const statuses = ['active', 'active', 'accepted', 'requested', 'pending', 'declined'];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// A fixed pseudo-random sequence, so every run measures the same list.
-let seed = 42;
-const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-const pick = <T>(xs: T[]): T => xs[Math.floor(next() * xs.length)];
-
-function makeContacts(): ContactLike[] {
-  const out: ContactLike[] = [];
-  for (let i = 0; i < COUNT; i += 1) {
-    // About one in five shares an e-mail with an earlier record.
-    const email = i > 0 && next() < 0.2 ? `p${Math.floor(next() * i)}@kelvo.test` : `p${i}@kelvo.test`;
-    out.push({ friend_id: i + 1, first_name: pick(firsts), last_name: pick(lasts), email, status: pick(statuses), type: 'Contact' });
+await build({ root, base: '/', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
+try {
+  const page = await browser.newPage();
+  await page.goto(server.resolvedUrls!.local[0]);
+  await page.waitForFunction('typeof window.run === "function"');
+  const check = (await page.evaluate('window.check()')) as { rows: number; same: boolean };
+  for (let i = 0; i < WARM_UP; i += 1) for (const side of ['app', 'reactive', 'rule']) await page.evaluate(`window.run('${side}')`);
+  const times: Record<string, number[]> = { app: [], reactive: [], rule: [] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const side of ['app', 'rule', 'reactive']) times[side].push((await page.evaluate(`window.run('${side}')`)) as number);
   }
-  return out;
+  const ratios = times.app.map((a, i) => times.rule[i] / a);
+  const app = median(times.app);
+  const rule = median(times.rule);
+  console.log(`contacts: 10,000 contacts, ${check.rows} rows, headless Chromium, ${ROUNDS} alternating rounds after ${WARM_UP} warm-up, median`);
+  console.log(`contacts: app ${app.toFixed(1)} ms (slowest ${Math.max(...times.app).toFixed(1)}), literal rule ${rule.toFixed(1)} ms`);
+  console.log(`contacts: over the store's reactive records ${median(times.reactive).toFixed(1)} ms (slowest ${Math.max(...times.reactive).toFixed(1)})`);
+  console.log(
+    `contacts: rule/app ${(rule / app).toFixed(1)}x (rounds ${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)}x; goal ≥ 20x, < 30 ms every run), same rows: ${check.same ? 'yes' : 'NO'}`,
+  );
+  if (!check.same) process.exitCode = 1;
+} finally {
+  await browser.close();
+  server.httpServer.close();
 }
-
-/** The rule as written, step by step. */
-function literal(contacts: ContactLike[], excludedId = 0): Array<ContactLike | { key: string; isKey: true }> {
-  if (contacts.length === 0) return [];
-  const list = contacts.filter((c) => Number(c.friend_id) !== Number(excludedId));
-  const first: ContactLike[] = [];
-  for (const c of list.filter((x) => x.status === 'active' || x.status === 'accepted')) {
-    if (!first.some((k) => k.email === c.email && k.status === c.status)) first.push(c);
-  }
-  const second: ContactLike[] = [];
-  for (const c of list.filter((x) => x.status === 'requested')) {
-    if (!second.some((k) => k.email === c.email) && !first.some((k) => k.email === c.email)) second.push(c);
-  }
-  const third: ContactLike[] = [];
-  for (const c of list.filter((x) => x.status === 'pending')) {
-    if (![...third, ...second, ...first].some((k) => k.email === c.email)) third.push(c);
-  }
-  const kept = [...first, ...second, ...third];
-  kept.sort((a, b) => {
-    const [af, al, bf, bl] = [a.first_name, a.last_name, b.first_name, b.last_name].map((v) => String(v ?? ''));
-    if (al && af && bl && bf) return al.localeCompare(bl) || af.localeCompare(bf);
-    if (al && bl) return al.localeCompare(bl);
-    if (af && bf) return af.localeCompare(bf);
-    return 0;
-  });
-  const keyOf = (c: ContactLike) => {
-    const words = contactName(c).split(' ');
-    return (words[words.length - 1][0] ?? '').toUpperCase();
-  };
-  const keys: string[] = [];
-  for (const c of kept) {
-    const k = keyOf(c);
-    if (k && !keys.includes(k)) keys.push(k);
-  }
-  const digit = (k: string) => k >= '0' && k <= '9';
-  keys.sort((a, b) => (digit(a) !== digit(b) ? (digit(a) ? -1 : 1) : a < b ? -1 : a > b ? 1 : 0));
-  const out: Array<ContactLike | { key: string; isKey: true }> = [];
-  for (const k of keys) {
-    out.push({ key: k, isKey: true });
-    for (const c of kept.filter((x) => keyOf(x) === k)) {
-      c.contactName = contactName(c);
-      out.push(c);
-    }
-  }
-  return out;
-}
-
-function best(run: () => unknown): { ms: number; result: unknown } {
-  let ms = Infinity;
-  let result: unknown;
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const started = performance.now();
-    result = run();
-    ms = Math.min(ms, performance.now() - started);
-  }
-  return { ms, result };
-}
-
-const ids = (rows: unknown) => (rows as Array<{ key?: string; isKey?: boolean; friend_id?: unknown }>).map((r) => (r.isKey ? `#${r.key}` : r.friend_id));
-
-const contacts = makeContacts();
-const ours = best(() => sectionedContacts(contacts));
-const rule = best(() => literal(contacts));
-const same = JSON.stringify(ids(ours.result)) === JSON.stringify(ids(rule.result));
-const rows = (ours.result as unknown[]).length;
-
-console.log(`contacts: ${COUNT} contacts, ${rows} rows, best of ${ROUNDS}`);
-console.log(`contacts: sectioned list (ours)    ${ours.ms.toFixed(1)} ms`);
-console.log(`contacts: literal rule             ${rule.ms.toFixed(1)} ms`);
-console.log(`contacts: speed-up ${(rule.ms / ours.ms).toFixed(1)}x, same rows: ${same ? 'yes' : 'NO'}`);
-if (!same) process.exitCode = 1;

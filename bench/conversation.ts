@@ -1,11 +1,10 @@
 /**
- * Opening a conversation of 5,000 messages in the built app (headless
- * Chromium against the local server): the time from dispatching the route
- * to the first bubbles on screen, and to the newest bubble; beside it, in
- * the same run, a bare Framework7 messages page given the same 5,000
- * messages at once. Prints figures; not a timed test.
- * Build first (npx vite build), then run:
- *   npx tsx --tsconfig bench/tsconfig.json bench/conversation.ts
+ * A conversation of 5,000 messages in the built app (headless Chromium
+ * against the local server, the messages' fetch held): the time from the
+ * commit of the fetched messages to the first bubbles painted; beside it a
+ * bare Framework7 messages page drawing the same 40 bubbles the app draws
+ * first. Alternated over ROUNDS rounds; prints the ratio of medians and its
+ * range. Not a timed test. Run: npm run bench:conversation
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +13,8 @@ import { buildServer } from '../server/app.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
 const COUNT = 5_000;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const DRAWN = 40;
 
 const f7Dir = fileURLToPath(new URL('../node_modules/framework7/', import.meta.url));
 
@@ -61,27 +61,41 @@ async function main(): Promise<void> {
     }
   })();
 
+  const list = await api('GET', `chats/${chatId}/messages?with_attachments=true`, ada.token);
+  if (!Array.isArray(list) || list.length !== COUNT) throw new Error('bench: the chat did not come back with its messages');
+
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
   try {
-    const appTimes: Array<{ first: number; newest: number }> = [];
-    const bareTimes: Array<{ first: number; newest: number }> = [];
+    const app: number[] = [];
+    const bare: number[] = [];
+    await timeApp(await browser.newPage(), url, ada, chatId, list);
     for (let round = 0; round < ROUNDS; round += 1) {
-      appTimes.push(await timeApp(browser.newPage.bind(browser), url, ada, chatId));
-      bareTimes.push(await timeBare(await browser.newPage()));
+      app.push(await timeApp(await browser.newPage(), url, ada, chatId, list));
+      bare.push(await timeBare(await browser.newPage()));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const show = (label: string, times: Array<{ first: number; newest: number }>) =>
-      console.log(
-        `${label.padEnd(34)} first bubbles ${median(times.map((t) => t.first)).toFixed(0).padStart(6)} ms   newest bubble ${median(times.map((t) => t.newest)).toFixed(0).padStart(6)} ms`,
-      );
-    console.log(`conversation of ${COUNT} messages, median of ${ROUNDS} rounds (headless Chromium)`);
-    show('built app (dispatch → bubbles)', appTimes);
-    show('bare Framework7 messages page', bareTimes);
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const ratios = app.map((t, i) => t / bare[i]);
+    const a = median(app);
+    const n = median(bare);
+    console.log(`conversation: ${COUNT} messages, headless Chromium, ${ROUNDS} alternating rounds, median`);
+    console.log(`conversation: commit of the messages → first bubbles painted: app ${a.toFixed(0)} ms (slowest ${Math.max(...app).toFixed(0)}; goal ≤ 150 ms)`);
+    console.log(
+      `conversation: a bare page drawing the same ${DRAWN} bubbles ${n.toFixed(0)} ms; app/bare ${(a / n).toFixed(1)}x (rounds ${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)}x)`,
+    );
   } finally {
     await browser.close();
     await server.close();
   }
 }
+
+/** Both sides: from t0 until the frame after the one in which a bubble first showed (so that frame was painted). */
+const PAINTED = `(t0, resolve) => {
+  const check = () => {
+    if (document.querySelectorAll('.message').length > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}`;
 
 interface Session {
   token: string;
@@ -90,8 +104,7 @@ interface Session {
   account: unknown;
 }
 
-async function timeApp(newPage: () => Promise<Page>, url: string, who: Session, chatId: number): Promise<{ first: number; newest: number }> {
-  const page = await newPage();
+async function timeApp(page: Page, url: string, who: Session, chatId: number, list: unknown[]): Promise<number> {
   await page.addInitScript(
     ([token, user, account, accounts]) => {
       localStorage.setItem('token', token as string);
@@ -101,54 +114,49 @@ async function timeApp(newPage: () => Promise<Page>, url: string, who: Session, 
     },
     [who.token, who.user, who.account, who.accounts] as const,
   );
+  // The fetch of the messages never answers: the commit below is the only way they arrive.
+  await page.route(`**/api/chats/${chatId}/messages*`, () => {});
   await page.goto(`${url}/`);
   await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+  await page.evaluate(`(document.querySelector('#framework7-root')?.f7 ?? window.kelvo?.root?.$f7).views.main.router.navigate('/chat/?chat_id=${chatId}')`);
+  await page.locator('.kelvo-chat-page .navbar .title').first().waitFor();
+  await page.waitForFunction(`!!window.kelvo?.root?.$store?.getters['chats/chat'](${chatId})`);
   // Page code as text: the TypeScript runner would add helpers that the page lacks.
-  const result = (await page.evaluate(`new Promise((resolve) => {
-    const ui = document.querySelector('#framework7-root')?.f7 ?? window.kelvo?.root?.$f7;
-    const t0 = performance.now();
-    let first = 0;
-    ui.views.main.router.navigate('/chat/?chat_id=${chatId}');
-    const check = () => {
-      const bubbles = document.querySelectorAll('.kelvo-chat-page .message');
-      if (!first && bubbles.length > 0) first = performance.now() - t0;
-      const last = bubbles[bubbles.length - 1];
-      if (first && last && last.textContent.includes('Message number ${COUNT}')) resolve({ first, newest: performance.now() - t0 });
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`)) as { first: number; newest: number };
+  await page.evaluate(`window.benchMessages = ${JSON.stringify(list)}; 0`);
+  const ms = (await page.evaluate(
+    `new Promise((resolve) => {
+      const painted = ${PAINTED};
+      const store = window.kelvo.root.$store;
+      const t0 = performance.now();
+      store.commit('chats/SET_MESSAGES', window.benchMessages);
+      painted(t0, resolve);
+    })`,
+  )) as number;
   await page.close();
-  return result;
+  return ms;
 }
 
-async function timeBare(page: Page): Promise<{ first: number; newest: number }> {
+async function timeBare(page: Page): Promise<number> {
   const css = readFileSync(`${f7Dir}framework7-bundle.min.css`, 'utf8');
   const js = readFileSync(`${f7Dir}framework7-bundle.min.js`, 'utf8');
   await page.setContent(
     `<!DOCTYPE html><html><head><style>${css}</style></head><body><div id="app"><div class="view view-main"><div class="page"><div class="page-content messages-content"><div class="messages"></div></div></div></div></div></body></html>`,
   );
   await page.addScriptTag({ content: js });
-  const result = (await page.evaluate(`new Promise((resolve) => {
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const painted = ${PAINTED};
     const app = new window.Framework7({ el: '#app' });
-    const messages = Array.from({ length: ${COUNT} }, (_v, i) => ({
-      text: 'Message number ' + (i + 1),
+    const messages = Array.from({ length: ${DRAWN} }, (_v, i) => ({
+      text: 'Message number ' + (${COUNT} - ${DRAWN} + i + 1),
       type: i % 3 === 0 ? 'sent' : 'received',
       name: i % 3 === 0 ? 'Ada' : 'Bob',
     }));
     const t0 = performance.now();
     app.messages.create({ el: '.messages', messages, scrollMessages: false });
-    // Drawn once the browser has painted the frame after the insert.
-    requestAnimationFrame(() => {
-      const t = performance.now() - t0;
-      resolve({ first: t, newest: t });
-    });
-  })`)) as { first: number; newest: number };
+    painted(t0, resolve);
+  })`)) as number;
   await page.close();
-  return result;
+  return ms;
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+void main();

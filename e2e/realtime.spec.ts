@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, openApp, type SeededUser, type ServerHandle } from './fixtures';
 import { realtimeOf } from '../server/realtime.ts';
+import { navigate } from './chatsKit';
 
 /* Two people on the realtime channel: each in a browser context of their own, signed in through the app. */
 
@@ -156,6 +157,41 @@ test.describe('realtime channel between two people', () => {
       const messageId = await post(server, a, chatId, 'after the drop');
       await expect.poll(() => storedMessages(pageB, messageId)).toEqual(['after the drop']);
       expect(await clientView(pageB)).toMatchObject({ disconnections: 1 });
+    } finally {
+      await pageB.context().close();
+    }
+  });
+
+  test('in an open chat, another chat\'s message leaves the view where it is; this chat\'s brings it to the new bubble', async ({ browser, server }) => {
+    const a = await server.seedUser();
+    const b = await server.seedUser();
+    const c = await server.seedUser();
+    const chatId = await chatOf(server, a, b);
+    const otherChatId = await chatOf(server, c, b);
+    for (let i = 1; i <= 30; i += 1) await post(server, a, chatId, `line ${i}`);
+
+    const pageB = await newPage(browser);
+    try {
+      await signIn(pageB, server, b);
+      await expect.poll(() => clientView(pageB)).toMatchObject({ online: true });
+      await pageB.locator('.view-main .kelvo-chats-page').first().waitFor();
+      await navigate(pageB, `/chat/?chat_id=${chatId}`);
+      const content = pageB.locator('.kelvo-chat-page .page-content');
+      await expect(pageB.locator('.kelvo-chat-page .message').filter({ hasText: 'line 30' })).toBeInViewport();
+      const scrollTop = () => content.evaluate((el) => el.scrollTop);
+      const atEnd = () => content.evaluate((el) => el.scrollHeight - (el as HTMLElement).offsetHeight - el.scrollTop < 2);
+      // The opening scroll to the end is done before the reader scrolls back up.
+      await expect.poll(atEnd).toBe(true);
+      await content.evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(scrollTop).toBe(0);
+
+      const elsewhere = await post(server, c, otherChatId, 'somewhere else');
+      await expect.poll(() => storedMessages(pageB, elsewhere)).toEqual(['somewhere else']);
+      expect(await scrollTop()).toBe(0);
+
+      await post(server, a, chatId, 'fresh line');
+      await expect(pageB.locator('.kelvo-chat-page .message').filter({ hasText: 'fresh line' })).toBeInViewport();
+      await expect.poll(atEnd).toBe(true);
     } finally {
       await pageB.context().close();
     }

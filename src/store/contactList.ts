@@ -72,18 +72,31 @@ let sharedCollator: Intl.Collator | null = null;
 /** One collator of the device's locale, made on first use. */
 export const nameCollator = (): Intl.Collator => (sharedCollator ??= new Intl.Collator(undefined));
 
-/**
- * A total order that agrees with the name rule for every pair of records
- * that both have a first and a last name (last names, then first names).
- * Records with a last name go by it, then by first name; records with only a
- * first name go by it; records without names come after all named ones.
- */
-function sortKeys(r: ContactLike): { rank: number; primary: string; secondary: string } {
-  const first = textOf(r.first_name);
-  const last = textOf(r.last_name);
-  if (last) return { rank: 0, primary: last, secondary: first };
-  if (first) return { rank: 0, primary: first, secondary: '' };
-  return { rank: 1, primary: '', secondary: '' };
+/** What the list needs of one record, read once: the rest of the work runs on plain values. */
+interface Entry<T> {
+  record: T;
+  at: number;
+  email: string;
+  status: string;
+  name: string;
+  key: string;
+  /**
+   * A total order that agrees with the name rule for every pair of records
+   * that both have a first and a last name (last names, then first names).
+   * Records with a last name go by it, then by first name; records with only
+   * a first name go by it; records without names come after all named ones.
+   */
+  rank: number;
+  primary: string;
+  secondary: string;
+}
+
+const PASS_OF: Record<string, number> = { active: 0, accepted: 0, requested: 1, pending: 2 };
+
+/** Names the record's rows and search show, written on the raw record (never through the store's proxy). */
+function nameRecord(record: ContactLike, name: string): void {
+  const raw = toRaw(record);
+  if (raw.contactName !== name) raw.contactName = name;
 }
 
 function groupIntoSections<T extends ContactLike>(records: T[], upperCase: boolean): Array<SectionRow<T>> {
@@ -92,13 +105,15 @@ function groupIntoSections<T extends ContactLike>(records: T[], upperCase: boole
     const name = contactName(r);
     const key = sectionKey(name, upperCase);
     if (!key) continue;
-    // Written on the raw record: a write through the store's proxy, inside a getter, would be a change outside any commit.
-    const raw = toRaw(r);
-    if (raw.contactName !== name) raw.contactName = name;
+    nameRecord(r, name);
     let rows = sections.get(key);
     if (!rows) sections.set(key, (rows = []));
     rows.push(r);
   }
+  return flattenSections(sections);
+}
+
+function flattenSections<T>(sections: Map<string, T[]>): Array<SectionRow<T>> {
   const out: Array<SectionRow<T>> = [];
   for (const key of [...sections.keys()].sort(compareSectionKeys)) {
     out.push({ key, isKey: true });
@@ -106,8 +121,6 @@ function groupIntoSections<T extends ContactLike>(records: T[], upperCase: boole
   }
   return out;
 }
-
-const hasEmail = (r: ContactLike): boolean => textOf(r.email) !== '';
 
 /**
  * The sectioned contact list. Duplicates merge by e-mail in three passes
@@ -122,55 +135,72 @@ export function sectionedContacts<T extends ContactLike>(
   collator: Intl.Collator = nameCollator(),
 ): Array<SectionRow<T>> {
   if (!contacts || contacts.length === 0) return [];
-  const established: T[] = [];
-  const requested: T[] = [];
-  const pending: T[] = [];
-  for (const r of contacts) {
-    if (sameId(r.friend_id, excludedId)) continue;
-    const status = r.status;
-    if (status === 'active' || status === 'accepted') established.push(r);
-    else if (status === 'requested') requested.push(r);
-    else if (status === 'pending') pending.push(r);
+  // Each field is read once through the store's proxy (so the list still follows edits), the rest from plain values.
+  const passes: Array<Array<Entry<T>>> = [[], [], []];
+  for (let at = 0; at < contacts.length; at += 1) {
+    const record = contacts[at];
+    const pass = PASS_OF[textOf(record.status)];
+    if (pass === undefined || sameId(record.friend_id, excludedId)) continue;
+    const first = textOf(record.first_name);
+    const last = textOf(record.last_name);
+    const teamName = textOf(record.friend_team_name).trim();
+    const serverName = teamName ? '' : textOf(record.name).trim();
+    const name = teamName || serverName || `${first} ${last}`.trim();
+    passes[pass].push({
+      record,
+      at: 0,
+      email: textOf(record.email),
+      status: textOf(record.status),
+      name,
+      key: sectionKey(name),
+      rank: last || first ? 0 : 1,
+      primary: last || first,
+      secondary: last ? first : '',
+    });
   }
 
-  const kept: T[] = [];
+  const kept: Array<Entry<T>> = [];
   const keptEmails = new Set<string>();
   const sameStatus = new Set<string>();
-  for (const r of established) {
-    if (hasEmail(r)) {
-      const key = `${textOf(r.status)}\u0000${textOf(r.email)}`;
+  for (const e of passes[0]) {
+    if (e.email !== '') {
+      const key = `${e.status}\u0000${e.email}`;
       if (sameStatus.has(key)) continue;
       sameStatus.add(key);
     }
-    kept.push(r);
+    kept.push(e);
   }
-  for (const r of established) if (hasEmail(r)) keptEmails.add(textOf(r.email));
-  for (const pass of [requested, pending]) {
+  for (const e of passes[0]) if (e.email !== '') keptEmails.add(e.email);
+  for (const pass of [passes[1], passes[2]]) {
     const passEmails = new Set<string>();
-    for (const r of pass) {
-      if (hasEmail(r)) {
-        const email = textOf(r.email);
-        if (keptEmails.has(email) || passEmails.has(email)) continue;
-        passEmails.add(email);
+    for (const e of pass) {
+      if (e.email !== '') {
+        if (keptEmails.has(e.email) || passEmails.has(e.email)) continue;
+        passEmails.add(e.email);
       }
-      kept.push(r);
+      kept.push(e);
     }
-    for (const e of passEmails) keptEmails.add(e);
+    for (const email of passEmails) keptEmails.add(email);
   }
 
-  // Decorate once, then a stable sort: equal records keep their pass order.
-  const decorated = kept.map((r, at) => ({ r, at, ...sortKeys(toRaw(r)) }));
-  decorated.sort(
+  // A stable sort by the precomputed keys: equal records keep their pass order.
+  for (let at = 0; at < kept.length; at += 1) kept[at].at = at;
+  kept.sort(
     (a, b) =>
       a.rank - b.rank ||
       collator.compare(a.primary, b.primary) ||
       collator.compare(a.secondary, b.secondary) ||
       a.at - b.at,
   );
-  return groupIntoSections(
-    decorated.map((d) => d.r),
-    true,
-  );
+  const sections = new Map<string, T[]>();
+  for (const e of kept) {
+    if (!e.key) continue;
+    nameRecord(e.record, e.name);
+    let rows = sections.get(e.key);
+    if (!rows) sections.set(e.key, (rows = []));
+    rows.push(e.record);
+  }
+  return flattenSections(sections);
 }
 
 /** Statuses given as a list, or as one text separated by commas. */
