@@ -7,36 +7,15 @@
  * a timed test. Run: npm run bench:live
  */
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
+import { benchServer, signedIn } from './benchServer.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
-async function json(res: Response): Promise<any> {
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
-  const server = await buildServer({ settings: { dbFile: ':memory:', env: 'test', quiet: true } });
-  const url = await server.listen(0);
-  const api = async (method: string, endpoint: string, token?: string, data?: unknown) =>
-    json(
-      await fetch(`${url}/api/${endpoint}`, {
-        method,
-        headers: { ...(token ? { authorization: `Token ${token}` } : {}), ...(data ? { 'content-type': 'application/json' } : {}) },
-        body: data ? JSON.stringify(data) : undefined,
-      }),
-    );
-  const makeUser = async (email: string, first_name: string, last_name: string) => {
-    const created = await api('POST', 'users', undefined, { email });
-    await api('PUT', 'me', created.token, { password: 'bench-pass-1', password_confirmation: 'bench-pass-1', first_name, last_name });
-    const user = await api('GET', 'me', created.token);
-    const accounts = await api('GET', 'me/accounts', created.token);
-    return { token: created.token as string, user, accounts, account: accounts.find((a: any) => a.type === 'User') ?? accounts[0] };
-  };
+  const { server, url, api, makeUser } = await benchServer();
   const ada = await makeUser('ada@bench.test', 'Ada', 'Lovelace');
   const bob = await makeUser('bob@bench.test', 'Bob', 'Byte');
   const chat = await api('POST', 'chats', ada.token, { user_ids: [bob.user.id] });
@@ -46,15 +25,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
   try {
     const page = await browser.newPage();
-    await page.addInitScript(
-      ([token, user, account, accounts]) => {
-        localStorage.setItem('token', token as string);
-        localStorage.setItem('account_id', String((account as { id: number }).id));
-        localStorage.setItem('account_type', (account as { type: string }).type);
-        localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
-      },
-      [bob.token, bob.user, bob.account, bob.accounts] as const,
-    );
+    await signedIn(page, bob);
     await page.goto(`${url}/`);
     await page.locator('.view-main .kelvo-chats-page').first().waitFor();
     await page.waitForFunction('window.kelvo?.root?.chatClientConnected === true');
