@@ -9,7 +9,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
+import { benchServer, signedIn, type Session } from './benchServer.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
 const COUNT = 5_000;
@@ -18,29 +18,8 @@ const DRAWN = 40;
 
 const f7Dir = fileURLToPath(new URL('../node_modules/framework7/', import.meta.url));
 
-async function json(res: Response): Promise<any> {
-  const text = await res.text();
-  return text ? JSON.parse(text) : null;
-}
-
 async function main(): Promise<void> {
-  const server = await buildServer({ settings: { dbFile: ':memory:', env: 'test', quiet: true } });
-  const url = await server.listen(0);
-  const api = async (method: string, endpoint: string, token?: string, data?: unknown) =>
-    json(
-      await fetch(`${url}/api/${endpoint}`, {
-        method,
-        headers: { ...(token ? { authorization: `Token ${token}` } : {}), ...(data ? { 'content-type': 'application/json' } : {}) },
-        body: data ? JSON.stringify(data) : undefined,
-      }),
-    );
-  const makeUser = async (email: string, first_name: string, last_name: string) => {
-    const created = await api('POST', 'users', undefined, { email });
-    await api('PUT', 'me', created.token, { password: 'bench-pass-1', password_confirmation: 'bench-pass-1', first_name, last_name });
-    const user = await api('GET', 'me', created.token);
-    const accounts = await api('GET', 'me/accounts', created.token);
-    return { token: created.token as string, user, accounts, account: accounts.find((a: any) => a.type === 'User') ?? accounts[0] };
-  };
+  const { server, url, api, makeUser } = await benchServer();
   const ada = await makeUser('ada@bench.test', 'Ada', 'Lovelace');
   const bob = await makeUser('bob@bench.test', 'Bob', 'Byte');
 
@@ -97,23 +76,8 @@ const PAINTED = `(t0, resolve) => {
   requestAnimationFrame(check);
 }`;
 
-interface Session {
-  token: string;
-  user: unknown;
-  accounts: unknown;
-  account: unknown;
-}
-
 async function timeApp(page: Page, url: string, who: Session, chatId: number, list: unknown[]): Promise<number> {
-  await page.addInitScript(
-    ([token, user, account, accounts]) => {
-      localStorage.setItem('token', token as string);
-      localStorage.setItem('account_id', String((account as { id: number }).id));
-      localStorage.setItem('account_type', (account as { type: string }).type);
-      localStorage.setItem('storeState', JSON.stringify({ loggedIn: true, redirectToChat: true, token, user: { user }, account: { account }, accounts: { accounts } }));
-    },
-    [who.token, who.user, who.account, who.accounts] as const,
-  );
+  await signedIn(page, who);
   // The fetch of the messages never answers: the commit below is the only way they arrive.
   await page.route(`**/api/chats/${chatId}/messages*`, () => {});
   await page.goto(`${url}/`);
