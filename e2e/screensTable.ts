@@ -116,6 +116,8 @@ async function switchTo(page: Page, server: ServerHandle, email: string): Promis
   const account = accounts.find((a) => a.type !== 'User')!;
   await page.evaluate(
     ([token, u, a, all]) => {
+      // The saved copy of the earlier session, module keys included, goes first.
+      for (const key of Object.keys(localStorage)) if (key.startsWith('storeState')) localStorage.removeItem(key);
       localStorage.setItem('token', token as string);
       localStorage.setItem('account_id', String((a as { id: number }).id));
       localStorage.setItem('account_type', (a as { type: string }).type);
