@@ -114,9 +114,11 @@ async function switchTo(page: Page, server: ServerHandle, email: string): Promis
   const user = (await server.api('GET', 'me', { token: reply.token })).body;
   const accounts = (await server.api('GET', 'me/accounts', { token: reply.token })).body as DemoSession['accounts'];
   const account = accounts.find((a) => a.type !== 'User')!;
-  await page.evaluate(
+  // Written as the reloaded page starts: the page being left saves its own session as it goes.
+  await page.addInitScript(
     ([token, u, a, all]) => {
-      // The saved copy of the earlier session, module keys included, goes first.
+      if (sessionStorage.getItem('__switchedTo') === token) return;
+      sessionStorage.setItem('__switchedTo', token as string);
       for (const key of Object.keys(localStorage)) if (key.startsWith('storeState')) localStorage.removeItem(key);
       localStorage.setItem('token', token as string);
       localStorage.setItem('account_id', String((a as { id: number }).id));
