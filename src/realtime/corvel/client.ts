@@ -6,14 +6,33 @@
  * Socket.IO's own reconnection is off: whoever holds the client reconnects it
  * by clearing `socket` and calling `connect` again on the same object, so the
  * listeners, the roster and the peer record carry over.
+ *
+ * Socket.IO itself loads with the first connection, not with the app: the
+ * socket exists a moment after `connect`, once its code is there.
  */
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { Emitter, type Listener } from './emitter';
 import { Command, Event, Message, Presence } from './messages';
 import { Roster, type RealtimePeer } from './roster';
 import { address, isRecord, log, randomId, sessionIdOf, type Fields } from './util';
 
 export const DEFAULT_URL = 'http://localhost:8787';
+
+type Io = typeof import('socket.io-client').io;
+
+let loadingIo: Promise<Io> | null = null;
+
+/** Socket.IO's code, fetched once; a failed fetch is tried again at the next connection. */
+export function loadIo(): Promise<Io> {
+  loadingIo ??= import('socket.io-client').then(
+    (module) => module.io,
+    (error: unknown) => {
+      loadingIo = null;
+      throw error;
+    },
+  );
+  return loadingIo;
+}
 
 export interface ClientOptions {
   url?: string;
@@ -35,6 +54,8 @@ export class Client extends Emitter {
   peer: Partial<RealtimePeer> & { rooms: string[] };
   roster: Roster;
   socket: Socket | null = null;
+  /** The connection waiting for Socket.IO's code; `disconnect` cancels it. */
+  private opening: object | null = null;
 
   constructor(options: ClientOptions = {}) {
     super();
@@ -51,9 +72,31 @@ export class Client extends Emitter {
   }
 
   connect(): void {
-    if (this.socket) throw new Error('The client socket is not null');
+    if (this.socket || this.opening) throw new Error('The client socket is not null');
     const { token: _token, ...shown } = this.options;
     log('client', 'connect', shown);
+    const opening = {};
+    this.opening = opening;
+    loadIo().then(
+      (io) => {
+        if (this.opening !== opening) return;
+        this.opening = null;
+        this.open(io);
+      },
+      (err: Error) => {
+        if (this.opening !== opening) return;
+        this.opening = null;
+        // As a refused connection: the holder's retry fetches the code again.
+        this.emit('connect_failed');
+        this.setError('connect', err?.message);
+        this.peer.online = false;
+        this.roster.clear();
+        this.emit('disconnect');
+      },
+    );
+  }
+
+  private open(io: Io): void {
     const socket = io(this.options.url, {
       forceNew: this.options.forceNew,
       secure: this.options.secure,
@@ -98,8 +141,9 @@ export class Client extends Emitter {
     });
   }
 
-  /** Closes the socket; the reference stays until the holder clears it. */
+  /** Closes the socket (or gives up the one still loading); the reference stays until the holder clears it. */
   disconnect(): void {
+    this.opening = null;
     this.socket?.disconnect();
   }
 
