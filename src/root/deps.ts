@@ -53,6 +53,8 @@ export interface RootDeps {
   errorReporter: () => { configure(options: Record<string, unknown>): unknown } | null;
   /** The page address's fragment, with its "#". */
   locationHash: () => string;
+  /** Runs start-up work the first screen does not show once that screen is drawn. */
+  afterFirstDraw: (fn: () => void) => void;
   doc: Document;
   isNativeHost: () => boolean;
   /** Shows a failure the request layer did not show. */

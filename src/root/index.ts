@@ -25,6 +25,7 @@ import { createRootData } from './data';
 import { sessionBoot, logout, finaliseLogout } from './session';
 import type { RootDeps, RootLike } from './deps';
 import { prefetchWidgetModules } from '../components/widgetModules';
+import { afterFirstDraw } from '../core/afterFirstDraw';
 
 export { createRootData } from './data';
 export type { RootDeps, RootLike } from './deps';
@@ -47,6 +48,7 @@ export function defaultRootDeps(): RootDeps {
     removeLogoutKeys,
     errorReporter: () => kelvo.errorReporter,
     locationHash: () => (typeof location === 'undefined' ? '' : location.hash),
+    afterFirstDraw,
     doc: document,
     isNativeHost,
     showFailure(status) {

@@ -46,7 +46,6 @@ export function sessionBoot(root: RootLike, deps: RootDeps): boolean {
     );
   }
 
-  settleQuietly(deps.addons.reloadAllRemote());
   connectChat(root, deps);
   settleQuietly(deps.lockDevice(root));
 
@@ -55,14 +54,19 @@ export function sessionBoot(root: RootLike, deps: RootDeps): boolean {
   root.contacts = store.state.contacts?.contacts;
   root.user = store.state.user?.user;
 
-  if (!store.state.miniProgramLocked?.isLocked) {
-    settleQuietly(store.dispatch('chats/getRecentChats', { reloadFromApi: true }));
-    settleQuietly(store.dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
-  }
-  if (isTeamAccountType(store.state.account?.account?.type)) {
-    settleQuietly(store.dispatch('team/fetchTeam'));
-    settleQuietly(store.dispatch('teamMembers/fetchTeamMembers'));
-  }
+  // The saved lists draw first; the mini programs and the fresh lists are asked for once they are on screen.
+  deps.afterFirstDraw(() => {
+    if (!store.getters['user/isLoggedIn']) return;
+    settleQuietly(deps.addons.reloadAllRemote());
+    if (!store.state.miniProgramLocked?.isLocked) {
+      settleQuietly(store.dispatch('chats/getRecentChats', { reloadFromApi: true }));
+      settleQuietly(store.dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
+    }
+    if (isTeamAccountType(store.state.account?.account?.type)) {
+      settleQuietly(store.dispatch('team/fetchTeam'));
+      settleQuietly(store.dispatch('teamMembers/fetchTeamMembers'));
+    }
+  });
   return true;
 }
 

@@ -88,6 +88,7 @@ export function rootWorld(options: {
     },
     errorReporter: () => null,
     locationHash: () => options.hash ?? '',
+    afterFirstDraw: (fn: () => void) => fn(),
     doc: document,
     isNativeHost: () => options.nativeHost ?? false,
     showFailure: vi.fn(),
