@@ -20,6 +20,7 @@ import { escapeHtml } from './escapeHtml';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
+import { whenColorsComputed } from '../shell/themeColors';
 
 Framework7.use([Dialog, Input, Notification, Panel, Popup, Progressbar, Toast]);
 Framework7.use(Framework7Vue);
@@ -232,6 +233,8 @@ export const app: AppObject = {
         const root = this;
         f7ready((ui) => {
           app.ui = ui;
+          // A theme colour outside the precomputed table is drawn again once it is computed.
+          whenColorsComputed(() => ui.setColorTheme(ui.colors.primary));
           events.emit('uiReady', ui);
           uiReady?.call(root, ui);
           if (typeof root.mounted === 'function') root.mounted();
