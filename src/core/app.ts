@@ -101,6 +101,9 @@ function applyUiTexts(ui: Framework7): void {
   };
 }
 
+/** Counts language switches, so that a slower earlier one does not undo a later one. */
+let languageSwitches = 0;
+
 /** The root instance's own methods; the caller's methods are laid over them. */
 const rootMethods = {
   setActorId(this: RootInstance, id: unknown): void {
@@ -115,11 +118,23 @@ const rootMethods = {
     localStorage.setItem('actorId', String(id));
   },
 
-  setLanguage(this: RootInstance, lang: string): void {
-    localStorage.setItem('language', lang);
-    setDatesLanguage(lang);
-    i18n.setLanguage(lang);
-    events.emit('languageChanged', lang);
+  /** Switches once the language's texts are here; of quick switches in a row the last one wins. */
+  setLanguage(this: RootInstance, lang: string): Promise<void> {
+    const asked = (languageSwitches += 1);
+    return i18n.loadCatalogue(lang).then(
+      () => {
+        if (asked !== languageSwitches) return;
+        localStorage.setItem('language', lang);
+        setDatesLanguage(lang);
+        i18n.setLanguage(lang);
+        events.emit('languageChanged', lang);
+      },
+      (err: unknown) => {
+        // Only the fetch of the texts can fail here: the interface stays in its language.
+        console.warn(`app: the ${lang} texts did not load: ${String(err)}`);
+        app.notify(i18n.t('login.internet_disconnected', 'Internet disconnected'));
+      },
+    );
   },
 
   changeAccount(this: RootInstance, id: unknown, type: unknown, location_id?: unknown): unknown {
