@@ -8,8 +8,6 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Progressbar from 'framework7/components/progressbar';
 import Toast from 'framework7/components/toast';
 import Framework7Vue, { f7ready } from 'framework7-vue';
@@ -22,7 +20,8 @@ import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
 import { whenColorsComputed } from '../shell/themeColors';
 
-Framework7.use([Dialog, Input, Notification, Panel, Popup, Progressbar, Toast]);
+// The side panel and popups come with the shared widgets' modules (components/uiModules.ts): the sign-in road draws neither.
+Framework7.use([Dialog, Input, Notification, Progressbar, Toast]);
 Framework7.use(Framework7Vue);
 
 /** Hides of the progress bar wait this long, so back-to-back requests keep it up. */
