@@ -72,26 +72,137 @@ let sharedCollator: Intl.Collator | null = null;
 /** One collator of the device's locale, made on first use. */
 export const nameCollator = (): Intl.Collator => (sharedCollator ??= new Intl.Collator(undefined));
 
-/** What the list needs of one record, read once: the rest of the work runs on plain values. */
-interface Entry<T> {
-  record: T;
-  at: number;
-  email: string;
-  status: string;
-  name: string;
-  key: string;
-  /**
-   * A total order that agrees with the name rule for every pair of records
-   * that both have a first and a last name (last names, then first names).
-   * Records with a last name go by it, then by first name; records with only
-   * a first name go by it; records without names come after all named ones.
-   */
-  rank: number;
-  primary: string;
-  secondary: string;
+/** Upper-cased one-character texts of the ASCII range, so most section keys cost no allocation. */
+const ASCII_UPPER = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code).toUpperCase());
+
+/** `sectionKey` of a text, without splitting it when the initial is ASCII. */
+function sectionKeyOf(text: string): string {
+  const code = text.charCodeAt(text.lastIndexOf(' ') + 1);
+  return code < 128 ? ASCII_UPPER[code] : sectionKey(text);
 }
 
-const PASS_OF: Record<string, number> = { active: 0, accepted: 0, requested: 1, pending: 2 };
+/** Whether a name may start or end with this character and stay unchanged by `trim`. */
+const keepsTrim = (code: number): boolean =>
+  (code > 0x20 && code < 0x7f) || (code > 0xa0 && code < 0x1680) || (code > 0x3000 && code < 0xfeff);
+
+/**
+ * Collators whose order of printable ASCII texts can be computed without
+ * asking them: the default options, in a language whose collation tailors no
+ * ASCII character (no contractions such as Czech "ch" or Danish "aa", no other
+ * place for "y", "w" or dotless i).
+ */
+const UNTAILORED_ASCII = /^(?:en|fr|es|de|pt|it|ca|fi|id|ms|nl|pl|ro|sl|sv|sw|vi)(?:-[A-Z]{2})?$/;
+
+/**
+ * Per ASCII code, its primary weight and its case weight as one-character
+ * texts, so that a text's key compares as plain text exactly as the collator
+ * compares the text: primary weights first (a shorter prefix first), then case.
+ */
+interface AsciiWeights {
+  primary: string[];
+  tertiary: string[];
+}
+
+const weightsOf = new WeakMap<Intl.Collator, AsciiWeights | null>();
+
+/**
+ * The weights read from the collator itself: the printable characters in its
+ * order, with a lower-case letter and its capital sharing one primary weight.
+ * Anything unexpected (two characters it counts as equal, a primary tie that
+ * is not a case pair) leaves the collator to compare every text itself.
+ */
+function asciiWeights(collator: Intl.Collator): AsciiWeights | null {
+  const known = weightsOf.get(collator);
+  if (known !== undefined) return known;
+  let weights: AsciiWeights | null = null;
+  const o = collator.resolvedOptions();
+  if (
+    UNTAILORED_ASCII.test(o.locale) &&
+    o.locale !== 'fr-CA' &&
+    o.usage === 'sort' &&
+    o.sensitivity === 'variant' &&
+    !o.ignorePunctuation &&
+    o.collation === 'default' &&
+    !o.numeric &&
+    (o.caseFirst ?? 'false') === 'false'
+  ) {
+    weights = readAsciiWeights(collator);
+  }
+  weightsOf.set(collator, weights);
+  return weights;
+}
+
+function readAsciiWeights(collator: Intl.Collator): AsciiWeights | null {
+  const chars: string[] = [];
+  for (let code = 0x20; code < 0x7f; code += 1) chars.push(String.fromCharCode(code));
+  chars.sort(collator.compare);
+  const primary: string[] = [];
+  const tertiary: string[] = [];
+  let weight = 1;
+  for (let at = 0; at < chars.length; at += 1) {
+    const char = chars[at];
+    let caseWeight = 1;
+    if (at > 0) {
+      const before = chars[at - 1];
+      if (collator.compare(before, char) >= 0) return null;
+      // The second characters decide only when the first two share their primary weight.
+      if (collator.compare(`${before}b`, `${char}a`) > 0) {
+        if (before.toUpperCase() !== char || before === char || tertiary[before.charCodeAt(0)] !== '\u0001') return null;
+        caseWeight = 2;
+      } else weight += 1;
+    }
+    primary[char.charCodeAt(0)] = String.fromCharCode(weight);
+    tertiary[char.charCodeAt(0)] = String.fromCharCode(caseWeight);
+  }
+  return { primary, tertiary };
+}
+
+/** The text's key for plain comparison, or null when a character is outside printable ASCII. */
+function asciiKey(text: string, weights: AsciiWeights): string | null {
+  let primary = '';
+  let tertiary = '';
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20 || code > 0x7e) return null;
+    primary += weights.primary[code];
+    tertiary += weights.tertiary[code];
+  }
+  return `${primary}\u0000${tertiary}`;
+}
+
+/**
+ * Ranks of distinct names in the collator's order (names it counts as equal
+ * share a rank): each distinct name is compared once per step of one sort,
+ * through its plain key where both names have one, through the collator
+ * otherwise.
+ */
+function rankNames(names: string[], collator: Intl.Collator): Int32Array {
+  const weights = asciiWeights(collator);
+  const keys = names.map((name) => (weights ? asciiKey(name, weights) : null));
+  const compare = (a: number, b: number): number => {
+    const ka = keys[a];
+    const kb = keys[b];
+    if (ka !== null && kb !== null) return ka < kb ? -1 : ka > kb ? 1 : 0;
+    return collator.compare(names[a], names[b]);
+  };
+  const order = names.map((_, at) => at).sort(compare);
+  const ranks = new Int32Array(names.length);
+  let rank = 0;
+  for (let at = 1; at < order.length; at += 1) {
+    if (compare(order[at - 1], order[at]) !== 0) rank += 1;
+    ranks[order[at]] = rank;
+  }
+  return ranks;
+}
+
+const ACTIVE = 0;
+const ACCEPTED = 1;
+const REQUESTED = 2;
+const PENDING = 3;
+
+/** The listed statuses, in merge order; -1 for the statuses that are not listed. */
+const kindOf = (status: string): number =>
+  status === 'active' ? ACTIVE : status === 'accepted' ? ACCEPTED : status === 'requested' ? REQUESTED : status === 'pending' ? PENDING : -1;
 
 /** Names the record's rows and search show, written on the raw record (never through the store's proxy). */
 function nameRecord(record: ContactLike, name: string): void {
@@ -122,12 +233,33 @@ function flattenSections<T>(sections: Map<string, T[]>): Array<SectionRow<T>> {
   return out;
 }
 
+/** `nameRecord` where a null name stands for "first last", compared in place before a new text is built. */
+function nameRecordAs(record: ContactLike, name: string | null, first: string, last: string): void {
+  if (name !== null) {
+    nameRecord(record, name);
+    return;
+  }
+  const raw = toRaw(record);
+  const current = raw.contactName;
+  if (
+    typeof current === 'string' &&
+    current.length === first.length + 1 + last.length &&
+    current.charCodeAt(first.length) === 0x20 &&
+    current.startsWith(first) &&
+    current.endsWith(last)
+  )
+    return;
+  raw.contactName = `${first} ${last}`;
+}
+
 /**
  * The sectioned contact list. Duplicates merge by e-mail in three passes
  * (established, requested, pending), each later pass also against the kept
  * records of the earlier ones; a record without an e-mail is never folded
- * into another. Other statuses are not listed. The stored records get their
- * `contactName` written (the rows show it and the search matches it).
+ * into another. Other statuses are not listed. The kept records sort by last
+ * name then first name (only a first name: by it; no name: last), equal ones
+ * in pass order. The stored records get their `contactName` written (the rows
+ * show it and the search matches it).
  */
 export function sectionedContacts<T extends ContactLike>(
   contacts: readonly T[] | null | undefined,
@@ -135,72 +267,134 @@ export function sectionedContacts<T extends ContactLike>(
   collator: Intl.Collator = nameCollator(),
 ): Array<SectionRow<T>> {
   if (!contacts || contacts.length === 0) return [];
-  // Each field is read once through the store's proxy (so the list still follows edits), the rest from plain values.
-  const passes: Array<Array<Entry<T>>> = [[], [], []];
+  const excluded = excludedId === null || excludedId === undefined || excludedId === '' ? NaN : Number(excludedId);
+
+  // Each field is read once through the store's proxy (so the list still follows edits), the rest runs on plain values.
+  // One slot per listed record; a null name is "first last" as it stands, built only where the record lacks it.
+  const records: T[] = [];
+  const kinds: number[] = [];
+  const emails: string[] = [];
+  const firsts: string[] = [];
+  const lasts: string[] = [];
+  const names: Array<string | null> = [];
+  const keys: string[] = [];
   for (let at = 0; at < contacts.length; at += 1) {
     const record = contacts[at];
-    const pass = PASS_OF[textOf(record.status)];
-    if (pass === undefined || sameId(record.friend_id, excludedId)) continue;
+    const kind = kindOf(textOf(record.status));
+    if (kind < 0) continue;
+    if (!Number.isNaN(excluded)) {
+      const id = record.friend_id;
+      if (id !== null && id !== undefined && id !== '' && Number(id) === excluded) continue;
+    }
     const first = textOf(record.first_name);
     const last = textOf(record.last_name);
-    const teamName = textOf(record.friend_team_name).trim();
-    const serverName = teamName ? '' : textOf(record.name).trim();
-    const name = teamName || serverName || `${first} ${last}`.trim();
-    passes[pass].push({
-      record,
-      at: 0,
-      email: textOf(record.email),
-      status: textOf(record.status),
-      name,
-      key: sectionKey(name),
-      rank: last || first ? 0 : 1,
-      primary: last || first,
-      secondary: last ? first : '',
-    });
+    let name: string | null = textOf(record.friend_team_name).trim() || textOf(record.name).trim();
+    let key: string;
+    if (name !== '') key = sectionKeyOf(name);
+    else if (first !== '' && last !== '' && keepsTrim(first.charCodeAt(0)) && keepsTrim(last.charCodeAt(last.length - 1))) {
+      name = null;
+      key = sectionKeyOf(last);
+    } else {
+      name = `${first} ${last}`.trim();
+      key = sectionKeyOf(name);
+    }
+    records.push(record);
+    kinds.push(kind);
+    emails.push(textOf(record.email));
+    firsts.push(first);
+    lasts.push(last);
+    names.push(name);
+    keys.push(key);
   }
 
-  const kept: Array<Entry<T>> = [];
-  const keptEmails = new Set<string>();
-  const sameStatus = new Set<string>();
-  for (const e of passes[0]) {
-    if (e.email !== '') {
-      const key = `${e.status}\u0000${e.email}`;
-      if (sameStatus.has(key)) continue;
-      sameStatus.add(key);
-    }
-    kept.push(e);
-  }
-  for (const e of passes[0]) if (e.email !== '') keptEmails.add(e.email);
-  for (const pass of [passes[1], passes[2]]) {
-    const passEmails = new Set<string>();
-    for (const e of pass) {
-      if (e.email !== '') {
-        if (keptEmails.has(e.email) || passEmails.has(e.email)) continue;
-        passEmails.add(e.email);
+  // Established records fold by e-mail within their status; each later pass by e-mail against all kept before it.
+  const seen = [new Set<string>(), new Set<string>(), new Set<string>(), new Set<string>()];
+  const seenBefore = (email: string, kind: number): boolean => {
+    if (kind <= ACCEPTED) return seen[kind].has(email);
+    for (let k = ACTIVE; k <= kind; k += 1) if (seen[k].has(email)) return true;
+    return false;
+  };
+  const kept: number[] = [];
+  for (const [low, high] of [[ACTIVE, ACCEPTED], [REQUESTED, REQUESTED], [PENDING, PENDING]]) {
+    for (let at = 0; at < records.length; at += 1) {
+      const kind = kinds[at];
+      if (kind < low || kind > high) continue;
+      const email = emails[at];
+      if (email !== '') {
+        if (seenBefore(email, kind)) continue;
+        seen[kind].add(email);
       }
-      kept.push(e);
+      kept.push(at);
     }
-    for (const email of passEmails) keptEmails.add(email);
   }
+  // A record without a section key is not listed; leaving it out before the sort moves no other record.
+  const listed = kept.filter((at) => keys[at] !== '');
+  const count = listed.length;
+  if (count === 0) return [];
 
-  // A stable sort by the precomputed keys: equal records keep their pass order.
-  for (let at = 0; at < kept.length; at += 1) kept[at].at = at;
-  kept.sort(
-    (a, b) =>
-      a.rank - b.rank ||
-      collator.compare(a.primary, b.primary) ||
-      collator.compare(a.secondary, b.secondary) ||
-      a.at - b.at,
-  );
+  // Names become ranks of the distinct names, so the sort of the records compares numbers only.
+  const nameIds = new Map<string, number>();
+  const distinct: string[] = [];
+  const idOf = (text: string): number => {
+    let id = nameIds.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      nameIds.set(text, id);
+      distinct.push(text);
+    }
+    return id;
+  };
+  const primaryIds = new Int32Array(count);
+  const secondaryIds = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) {
+    const first = firsts[listed[at]];
+    const last = lasts[listed[at]];
+    if (last === '' && first === '') primaryIds[at] = -1;
+    else {
+      primaryIds[at] = idOf(last || first);
+      secondaryIds[at] = idOf(last ? first : '');
+    }
+  }
+  const ranks = rankNames(distinct, collator);
+  // Records without names come after every named one, in pass order.
+  const unnamed = distinct.length;
+  const primary = new Int32Array(count);
+  const secondary = new Int32Array(count);
+  for (let at = 0; at < count; at += 1) {
+    const id = primaryIds[at];
+    primary[at] = id < 0 ? unnamed : ranks[id];
+    secondary[at] = id < 0 ? 0 : ranks[secondaryIds[at]];
+  }
+  const order = sortedPositions(primary, secondary, unnamed + 1);
+
   const sections = new Map<string, T[]>();
-  for (const e of kept) {
-    if (!e.key) continue;
-    nameRecord(e.record, e.name);
-    let rows = sections.get(e.key);
-    if (!rows) sections.set(e.key, (rows = []));
-    rows.push(e.record);
+  for (let i = 0; i < count; i += 1) {
+    const at = listed[order[i]];
+    const record = records[at];
+    nameRecordAs(record, names[at], firsts[at], lasts[at]);
+    const key = keys[at];
+    let rows = sections.get(key);
+    if (!rows) sections.set(key, (rows = []));
+    rows.push(record);
   }
   return flattenSections(sections);
+}
+
+/**
+ * Positions 0..n-1 ordered by primary rank, then secondary rank, then
+ * position (so the sort is stable). The three pack into one exact number per
+ * position where they fit, and a typed array sorts those natively.
+ */
+function sortedPositions(primary: Int32Array, secondary: Int32Array, base: number): ArrayLike<number> {
+  const count = primary.length;
+  if (base * base * count <= Number.MAX_SAFE_INTEGER) {
+    const packed = new Float64Array(count);
+    for (let at = 0; at < count; at += 1) packed[at] = (primary[at] * base + secondary[at]) * count + at;
+    packed.sort();
+    for (let at = 0; at < count; at += 1) packed[at] %= count;
+    return packed;
+  }
+  return Array.from({ length: count }, (_, at) => at).sort((a, b) => primary[a] - primary[b] || secondary[a] - secondary[b] || a - b);
 }
 
 /** Statuses given as a list, or as one text separated by commas. */
