@@ -385,7 +385,7 @@ export function sectionedContacts<T extends ContactLike>(
  * position (so the sort is stable). The three pack into one exact number per
  * position where they fit, and a typed array sorts those natively.
  */
-function sortedPositions(primary: Int32Array, secondary: Int32Array, base: number): ArrayLike<number> {
+export function sortedPositions(primary: Int32Array, secondary: Int32Array, base: number): ArrayLike<number> {
   const count = primary.length;
   if (base * base * count <= Number.MAX_SAFE_INTEGER) {
     const packed = new Float64Array(count);
