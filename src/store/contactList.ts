@@ -278,13 +278,13 @@ export function sectionedContacts<T extends ContactLike>(
   const lasts: string[] = [];
   const names: Array<string | null> = [];
   const keys: string[] = [];
-  for (let at = 0; at < contacts.length; at += 1) {
-    const record = contacts[at];
+  // forEach on the store's array tracks it once, where reading each index would go through the proxy every time.
+  contacts.forEach((record) => {
     const kind = kindOf(textOf(record.status));
-    if (kind < 0) continue;
+    if (kind < 0) return;
     if (!Number.isNaN(excluded)) {
       const id = record.friend_id;
-      if (id !== null && id !== undefined && id !== '' && Number(id) === excluded) continue;
+      if (id !== null && id !== undefined && id !== '' && Number(id) === excluded) return;
     }
     const first = textOf(record.first_name);
     const last = textOf(record.last_name);
@@ -305,7 +305,7 @@ export function sectionedContacts<T extends ContactLike>(
     lasts.push(last);
     names.push(name);
     keys.push(key);
-  }
+  });
 
   // Established records fold by e-mail within their status; each later pass by e-mail against all kept before it.
   const seen = [new Set<string>(), new Set<string>(), new Set<string>(), new Set<string>()];
