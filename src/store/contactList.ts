@@ -233,12 +233,8 @@ function flattenSections<T>(sections: Map<string, T[]>): Array<SectionRow<T>> {
   return out;
 }
 
-/** `nameRecord` where a null name stands for "first last", compared in place before a new text is built. */
-function nameRecordAs(record: ContactLike, name: string | null, first: string, last: string): void {
-  if (name !== null) {
-    nameRecord(record, name);
-    return;
-  }
+/** `nameRecord` for the name "first last", compared in place so that a matching record costs no new text. */
+function nameFirstLast(record: ContactLike, first: string, last: string): void {
   const raw = toRaw(record);
   const current = raw.contactName;
   if (
@@ -269,15 +265,28 @@ export function sectionedContacts<T extends ContactLike>(
   if (!contacts || contacts.length === 0) return [];
   const excluded = excludedId === null || excludedId === undefined || excludedId === '' ? NaN : Number(excludedId);
 
-  // Each field is read once through the store's proxy (so the list still follows edits), the rest runs on plain values.
-  // One slot per listed record; a null name is "first last" as it stands, built only where the record lacks it.
-  const records: T[] = [];
-  const kinds: number[] = [];
-  const emails: string[] = [];
-  const firsts: string[] = [];
-  const lasts: string[] = [];
-  const names: Array<string | null> = [];
-  const keys: string[] = [];
+  // Each field is read once through the store's proxy (so the list still follows edits), the rest runs on plain
+  // values in slots sized once. Names are ids into `distinct`; a null name stands for "first last" as it is.
+  const size = contacts.length;
+  const records: T[] = new Array(size);
+  const kinds = new Uint8Array(size);
+  const emails: string[] = new Array(size);
+  const names: Array<string | null> = new Array(size);
+  const keys: string[] = new Array(size);
+  const primaryIds = new Int32Array(size);
+  const secondaryIds = new Int32Array(size);
+  const nameIds = new Map<string, number>();
+  const distinct: string[] = [];
+  const idOf = (text: string): number => {
+    let id = nameIds.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      nameIds.set(text, id);
+      distinct.push(text);
+    }
+    return id;
+  };
+  let slots = 0;
   // forEach on the store's array tracks it once, where reading each index would go through the proxy every time.
   contacts.forEach((record) => {
     const kind = kindOf(textOf(record.status));
@@ -298,86 +307,81 @@ export function sectionedContacts<T extends ContactLike>(
       name = `${first} ${last}`.trim();
       key = sectionKeyOf(name);
     }
-    records.push(record);
-    kinds.push(kind);
-    emails.push(textOf(record.email));
-    firsts.push(first);
-    lasts.push(last);
-    names.push(name);
-    keys.push(key);
+    const slot = slots++;
+    records[slot] = record;
+    kinds[slot] = kind;
+    emails[slot] = textOf(record.email);
+    names[slot] = name;
+    keys[slot] = key;
+    // Sort by last name then first name; only a first name: by it; no name: after all named records.
+    primaryIds[slot] = last || first ? idOf(last || first) : -1;
+    secondaryIds[slot] = idOf(last ? first : '');
   });
 
   // Established records fold by e-mail within their status; each later pass by e-mail against all kept before it.
-  const seen = [new Set<string>(), new Set<string>(), new Set<string>(), new Set<string>()];
-  const seenBefore = (email: string, kind: number): boolean => {
-    if (kind <= ACCEPTED) return seen[kind].has(email);
-    for (let k = ACTIVE; k <= kind; k += 1) if (seen[k].has(email)) return true;
-    return false;
-  };
-  const kept: number[] = [];
+  // Per e-mail, one bit for each status it was kept with.
+  const keptWith = new Map<string, number>();
+  const kept = new Int32Array(slots);
+  let count = 0;
   for (const [low, high] of [[ACTIVE, ACCEPTED], [REQUESTED, REQUESTED], [PENDING, PENDING]]) {
-    for (let at = 0; at < records.length; at += 1) {
-      const kind = kinds[at];
+    for (let slot = 0; slot < slots; slot += 1) {
+      const kind = kinds[slot];
       if (kind < low || kind > high) continue;
-      const email = emails[at];
+      const email = emails[slot];
       if (email !== '') {
-        if (seenBefore(email, kind)) continue;
-        seen[kind].add(email);
+        const bits = keptWith.get(email) ?? 0;
+        if (bits & (kind <= ACCEPTED ? 1 << kind : (2 << kind) - 1)) continue;
+        keptWith.set(email, bits | (1 << kind));
       }
-      kept.push(at);
+      // A record without a section key is not listed; leaving it out before the sort moves no other record.
+      if (keys[slot] !== '') kept[count++] = slot;
     }
   }
-  // A record without a section key is not listed; leaving it out before the sort moves no other record.
-  const listed = kept.filter((at) => keys[at] !== '');
-  const count = listed.length;
   if (count === 0) return [];
 
-  // Names become ranks of the distinct names, so the sort of the records compares numbers only.
-  const nameIds = new Map<string, number>();
-  const distinct: string[] = [];
-  const idOf = (text: string): number => {
-    let id = nameIds.get(text);
-    if (id === undefined) {
-      id = distinct.length;
-      nameIds.set(text, id);
-      distinct.push(text);
-    }
-    return id;
-  };
-  const primaryIds = new Int32Array(count);
-  const secondaryIds = new Int32Array(count);
-  for (let at = 0; at < count; at += 1) {
-    const first = firsts[listed[at]];
-    const last = lasts[listed[at]];
-    if (last === '' && first === '') primaryIds[at] = -1;
-    else {
-      primaryIds[at] = idOf(last || first);
-      secondaryIds[at] = idOf(last ? first : '');
-    }
-  }
+  // The records' names become ranks of the distinct names, so their sort compares numbers only.
   const ranks = rankNames(distinct, collator);
-  // Records without names come after every named one, in pass order.
   const unnamed = distinct.length;
   const primary = new Int32Array(count);
   const secondary = new Int32Array(count);
   for (let at = 0; at < count; at += 1) {
-    const id = primaryIds[at];
+    const slot = kept[at];
+    const id = primaryIds[slot];
     primary[at] = id < 0 ? unnamed : ranks[id];
-    secondary[at] = id < 0 ? 0 : ranks[secondaryIds[at]];
+    secondary[at] = id < 0 ? 0 : ranks[secondaryIds[slot]];
   }
   const order = sortedPositions(primary, secondary, unnamed + 1);
 
-  const sections = new Map<string, T[]>();
-  for (let i = 0; i < count; i += 1) {
-    const at = listed[order[i]];
-    const record = records[at];
-    nameRecordAs(record, names[at], firsts[at], lasts[at]);
-    const key = keys[at];
-    let rows = sections.get(key);
-    if (!rows) sections.set(key, (rows = []));
-    rows.push(record);
+  // Sections by their keys' order, each record in sort order: counted first, so every row is written once.
+  const sectionIds = new Map<string, number>();
+  const sectionOf = new Int32Array(count);
+  const sizes: number[] = [];
+  for (let at = 0; at < count; at += 1) {
+    const slot = kept[order[at]];
+    const key = keys[slot];
+    let section = sectionIds.get(key);
+    if (section === undefined) {
+      section = sizes.length;
+      sectionIds.set(key, section);
+      sizes.push(0);
+    }
+    sizes[section] += 1;
+    sectionOf[at] = section;
+    const name = names[slot];
+    if (name === null) nameFirstLast(records[slot], distinct[secondaryIds[slot]], distinct[primaryIds[slot]]);
+    else nameRecord(records[slot], name);
   }
-  return flattenSections(sections);
+  const rows: Array<SectionRow<T>> = new Array(count + sizes.length);
+  const next: number[] = new Array(sizes.length);
+  let row = 0;
+  for (const key of [...sectionIds.keys()].sort(compareSectionKeys)) {
+    const section = sectionIds.get(key)!;
+    rows[row] = { key, isKey: true };
+    next[section] = row + 1;
+    row += 1 + sizes[section];
+  }
+  for (let at = 0; at < count; at += 1) rows[next[sectionOf[at]]++] = records[kept[order[at]]];
+  return rows;
 }
 
 /**
