@@ -177,9 +177,7 @@ function plainList(contacts: ContactLike[], excludedId: unknown, collator: Intl.
     if (text(r.email) === '' || !kept.some((k) => text(k.email) === text(r.email) && text(k.status) === text(r.status))) kept.push(r);
   }
   for (const status of ['requested', 'pending']) {
-    const before = [...kept];
     for (const r of ofStatus(status)) if (text(r.email) === '' || !kept.some((k) => text(k.email) === text(r.email))) kept.push(r);
-    void before;
   }
   const sortKeys = (r: ContactLike) => {
     const first = text(r.first_name);
@@ -289,16 +287,14 @@ describe('the sectioned list gives the plain form\'s rows', () => {
 
   it('asks the collator only to learn its order of plain ASCII names, not once per pair', () => {
     let calls = 0;
-    class Counting extends Intl.Collator {
-      override get compare() {
-        const compare = super.compare;
-        return (a: string, b: string) => {
-          calls += 1;
-          return compare(a, b);
-        };
-      }
-    }
-    const collator = new Counting('en-US');
+    const inner = new Intl.Collator('en-US');
+    const collator = {
+      compare: (a: string, b: string) => {
+        calls += 1;
+        return inner.compare(a, b);
+      },
+      resolvedOptions: () => inner.resolvedOptions(),
+    } as Intl.Collator;
     const rnd = randomSource(3);
     const records = Array.from({ length: 2000 }, (_, i) => ({ friend_id: i + 1, first_name: `F${i}`, last_name: `${rnd.pick(['Ng', 'li', 'Smith'])}${i}`, email: `p${i}@x`, status: 'active' }));
     sectionedContacts(records, 0, collator);
