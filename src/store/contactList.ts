@@ -72,13 +72,18 @@ let sharedCollator: Intl.Collator | null = null;
 /** One collator of the device's locale, made on first use. */
 export const nameCollator = (): Intl.Collator => (sharedCollator ??= new Intl.Collator(undefined));
 
-/** Upper-cased one-character texts of the ASCII range, so most section keys cost no allocation. */
+/** Upper-cased one-character texts of the ASCII range, and of the other initials as they are met. */
 const ASCII_UPPER = Array.from({ length: 128 }, (_, code) => String.fromCharCode(code).toUpperCase());
+const upperInitials = new Map<number, string>();
 
-/** `sectionKey` of a text, without splitting it when the initial is ASCII. */
+/** `sectionKey` of a text, without splitting it or upper-casing an initial seen before. */
 function sectionKeyOf(text: string): string {
-  const code = text.charCodeAt(text.lastIndexOf(' ') + 1);
-  return code < 128 ? ASCII_UPPER[code] : sectionKey(text);
+  const code = text.codePointAt(text.lastIndexOf(' ') + 1);
+  if (code === undefined) return '';
+  if (code < 128) return ASCII_UPPER[code];
+  let key = upperInitials.get(code);
+  if (key === undefined) upperInitials.set(code, (key = String.fromCodePoint(code).toUpperCase()));
+  return key;
 }
 
 /** Whether a name may start or end with this character and stay unchanged by `trim`. */
@@ -111,7 +116,18 @@ const weightsOf = new WeakMap<Intl.Collator, AsciiWeights | null>();
  * Anything unexpected (two characters it counts as equal, a primary tie that
  * is not a case pair) leaves the collator to compare every text itself.
  */
+let lastCollator: Intl.Collator | null = null;
+let lastWeights: AsciiWeights | null = null;
+
 function asciiWeights(collator: Intl.Collator): AsciiWeights | null {
+  if (collator !== lastCollator) {
+    lastWeights = weightsFor(collator);
+    lastCollator = collator;
+  }
+  return lastWeights;
+}
+
+function weightsFor(collator: Intl.Collator): AsciiWeights | null {
   const known = weightsOf.get(collator);
   if (known !== undefined) return known;
   let weights: AsciiWeights | null = null;
@@ -178,14 +194,17 @@ function asciiKey(text: string, weights: AsciiWeights): string | null {
  */
 function rankNames(names: string[], collator: Intl.Collator): Int32Array {
   const weights = asciiWeights(collator);
-  const keys = names.map((name) => (weights ? asciiKey(name, weights) : null));
+  const keys: Array<string | null> = [];
+  for (const name of names) keys.push(weights ? asciiKey(name, weights) : null);
   const compare = (a: number, b: number): number => {
     const ka = keys[a];
     const kb = keys[b];
     if (ka !== null && kb !== null) return ka < kb ? -1 : ka > kb ? 1 : 0;
     return collator.compare(names[a], names[b]);
   };
-  const order = names.map((_, at) => at).sort(compare);
+  const order: number[] = [];
+  for (let at = 0; at < names.length; at += 1) order.push(at);
+  order.sort(compare);
   const ranks = new Int32Array(names.length);
   let rank = 0;
   for (let at = 1; at < order.length; at += 1) {
