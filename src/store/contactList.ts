@@ -173,42 +173,81 @@ function readAsciiWeights(collator: Intl.Collator): AsciiWeights | null {
   return { primary, tertiary };
 }
 
-/** The text's key for plain comparison, or null when a character is outside printable ASCII. */
-function asciiKey(text: string, weights: AsciiWeights): string | null {
+/**
+ * The text's key for plain comparison, or null when a character is outside
+ * printable ASCII: the primary weights, a zero, then the case weights up to
+ * the last capital (trailing lower-case weights are the smallest and change
+ * no order), then a zero and `at` in two characters. Keys of distinct texts
+ * differ before that tail, so a sorted key still tells whose key it is.
+ */
+function asciiKey(text: string, weights: AsciiWeights, at: number): string | null {
   let primary = '';
-  let tertiary = '';
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
+  let lastCapital = -1;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
     if (code < 0x20 || code > 0x7e) return null;
     primary += weights.primary[code];
-    tertiary += weights.tertiary[code];
+    if (weights.tertiary[code] !== '\u0001') lastCapital = i;
   }
-  return `${primary}\u0000${tertiary}`;
+  let tertiary = '';
+  for (let i = 0; i <= lastCapital; i += 1) tertiary += weights.tertiary[text.charCodeAt(i)];
+  return `${primary}\u0000${tertiary}\u0000${String.fromCharCode(at & 0xffff, at >>> 16)}`;
 }
+
+const keyOwner = (key: string): number => key.charCodeAt(key.length - 2) | (key.charCodeAt(key.length - 1) << 16);
 
 /**
  * Ranks of distinct names in the collator's order (names it counts as equal
- * share a rank): each distinct name is compared once per step of one sort,
- * through its plain key where both names have one, through the collator
- * otherwise.
+ * share a rank). Names with a plain key sort natively by it, since distinct
+ * keys are distinct in the collator's order too; the others sort through the
+ * collator and are placed among them through it.
  */
 function rankNames(names: string[], collator: Intl.Collator): Int32Array {
   const weights = asciiWeights(collator);
-  const keys: Array<string | null> = [];
-  for (const name of names) keys.push(weights ? asciiKey(name, weights) : null);
-  const compare = (a: number, b: number): number => {
-    const ka = keys[a];
-    const kb = keys[b];
-    if (ka !== null && kb !== null) return ka < kb ? -1 : ka > kb ? 1 : 0;
-    return collator.compare(names[a], names[b]);
-  };
+  const plainKeys: string[] = [];
+  const others: number[] = [];
+  for (let at = 0; at < names.length; at += 1) {
+    const key = weights ? asciiKey(names[at], weights, at) : null;
+    if (key === null) others.push(at);
+    else plainKeys.push(key);
+  }
+  plainKeys.sort();
+  others.sort((a, b) => collator.compare(names[a], names[b]));
+  const plainOrder: number[] = [];
+  for (const key of plainKeys) plainOrder.push(keyOwner(key));
+  // Each other name goes after the plain names that do not come after it, found by galloping from the last place.
   const order: number[] = [];
-  for (let at = 0; at < names.length; at += 1) order.push(at);
-  order.sort(compare);
+  const isPlain: boolean[] = [];
+  let p = 0;
+  for (const other of others) {
+    const name = names[other];
+    let low = p;
+    let high = p;
+    for (let step = 1; high < plainOrder.length && collator.compare(names[plainOrder[high]], name) <= 0; step *= 2) {
+      low = high + 1;
+      high += step;
+    }
+    high = Math.min(high, plainOrder.length);
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (collator.compare(names[plainOrder[mid]], name) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    for (; p < low; p += 1) {
+      order.push(plainOrder[p]);
+      isPlain.push(true);
+    }
+    order.push(other);
+    isPlain.push(false);
+  }
+  for (; p < plainOrder.length; p += 1) {
+    order.push(plainOrder[p]);
+    isPlain.push(true);
+  }
   const ranks = new Int32Array(names.length);
   let rank = 0;
   for (let at = 1; at < order.length; at += 1) {
-    if (compare(order[at - 1], order[at]) !== 0) rank += 1;
+    if ((isPlain[at - 1] && isPlain[at]) || collator.compare(names[order[at - 1]], names[order[at]]) !== 0) rank += 1;
     ranks[order[at]] = rank;
   }
   return ranks;
@@ -285,26 +324,15 @@ export function sectionedContacts<T extends ContactLike>(
   const excluded = excludedId === null || excludedId === undefined || excludedId === '' ? NaN : Number(excludedId);
 
   // Each field is read once through the store's proxy (so the list still follows edits), the rest runs on plain
-  // values in slots sized once. Names are ids into `distinct`; a null name stands for "first last" as it is.
+  // values in slots sized once. A null name stands for "first last" as it is.
   const size = contacts.length;
   const records: T[] = new Array(size);
   const kinds = new Uint8Array(size);
   const emails: string[] = new Array(size);
   const names: Array<string | null> = new Array(size);
   const keys: string[] = new Array(size);
-  const primaryIds = new Int32Array(size);
-  const secondaryIds = new Int32Array(size);
-  const nameIds = new Map<string, number>();
-  const distinct: string[] = [];
-  const idOf = (text: string): number => {
-    let id = nameIds.get(text);
-    if (id === undefined) {
-      id = distinct.length;
-      nameIds.set(text, id);
-      distinct.push(text);
-    }
-    return id;
-  };
+  const firsts: string[] = new Array(size);
+  const lasts: string[] = new Array(size);
   let slots = 0;
   // forEach on the store's array tracks it once, where reading each index would go through the proxy every time.
   contacts.forEach((record) => {
@@ -332,9 +360,8 @@ export function sectionedContacts<T extends ContactLike>(
     emails[slot] = textOf(record.email);
     names[slot] = name;
     keys[slot] = key;
-    // Sort by last name then first name; only a first name: by it; no name: after all named records.
-    primaryIds[slot] = last || first ? idOf(last || first) : -1;
-    secondaryIds[slot] = idOf(last ? first : '');
+    firsts[slot] = first;
+    lasts[slot] = last;
   });
 
   // Established records fold by e-mail within their status; each later pass by e-mail against all kept before it.
@@ -358,16 +385,32 @@ export function sectionedContacts<T extends ContactLike>(
   }
   if (count === 0) return [];
 
-  // The records' names become ranks of the distinct names, so their sort compares numbers only.
-  const ranks = rankNames(distinct, collator);
-  const unnamed = distinct.length;
+  // Sort by last name then first name; only a first name: by it; no name: after all named records. The names
+  // become ranks of the distinct names, so the sort of the records compares numbers only.
+  const nameIds = new Map<string, number>();
+  const distinct: string[] = [];
+  const idOf = (text: string): number => {
+    let id = nameIds.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      nameIds.set(text, id);
+      distinct.push(text);
+    }
+    return id;
+  };
   const primary = new Int32Array(count);
   const secondary = new Int32Array(count);
   for (let at = 0; at < count; at += 1) {
-    const slot = kept[at];
-    const id = primaryIds[slot];
-    primary[at] = id < 0 ? unnamed : ranks[id];
-    secondary[at] = id < 0 ? 0 : ranks[secondaryIds[slot]];
+    const first = firsts[kept[at]];
+    const last = lasts[kept[at]];
+    primary[at] = last || first ? idOf(last || first) : -1;
+    secondary[at] = idOf(last ? first : '');
+  }
+  const ranks = rankNames(distinct, collator);
+  const unnamed = distinct.length;
+  for (let at = 0; at < count; at += 1) {
+    primary[at] = primary[at] < 0 ? unnamed : ranks[primary[at]];
+    secondary[at] = ranks[secondary[at]];
   }
   const order = sortedPositions(primary, secondary, unnamed + 1);
 
@@ -387,7 +430,7 @@ export function sectionedContacts<T extends ContactLike>(
     sizes[section] += 1;
     sectionOf[at] = section;
     const name = names[slot];
-    if (name === null) nameFirstLast(records[slot], distinct[secondaryIds[slot]], distinct[primaryIds[slot]]);
+    if (name === null) nameFirstLast(records[slot], firsts[slot], lasts[slot]);
     else nameRecord(records[slot], name);
   }
   const rows: Array<SectionRow<T>> = new Array(count + sizes.length);
