@@ -2,9 +2,9 @@
  * The sectioned contact list for 10,000 contacts in headless Chromium: the
  * app's list beside a literal form of the rule on the same records, both
  * warmed up, alternated over ROUNDS rounds (the order of the sides turning
- * each round, the heap collected before each run); prints the ratio of
- * medians and its range, the slowest round, and the app's time over the
- * store's reactive records, also inside a computed as a screen reads them.
+ * each round); prints the ratio of medians and its range, the slowest round,
+ * and the app's time over the store's reactive records, also inside a
+ * computed as a screen reads them.
  * Not a timed test. Run: npm run bench:contacts
  */
 import { fileURLToPath } from 'node:url';
@@ -23,11 +23,7 @@ const ms = (x: number) => x.toFixed(1);
 
 await build({ root, base: '/', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: ['--disable-gpu', '--no-sandbox', '--js-flags=--expose-gc'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-sandbox'] });
 try {
   const page = await browser.newPage();
   await page.goto(server.resolvedUrls!.local[0]);

@@ -103,11 +103,7 @@ declare global {
   }
 }
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc;
-
 window.run = (side) => {
-  // Neither side pays for the garbage the other left behind.
-  collectGarbage?.();
   before[side]?.();
   const started = performance.now();
   sides[side]();
