@@ -327,6 +327,9 @@ export function sectionedContacts<T extends ContactLike>(
   // values in slots sized once. A null name stands for "first last" as it is.
   const size = contacts.length;
   const records: T[] = new Array(size);
+  // The objects behind the store's proxies, fetched once, take the names without a trip through a proxy each.
+  const targets: readonly ContactLike[] = toRaw(contacts);
+  const stored: ContactLike[] = new Array(size);
   const kinds = new Uint8Array(size);
   const emails: string[] = new Array(size);
   const names: Array<string | null> = new Array(size);
@@ -335,7 +338,7 @@ export function sectionedContacts<T extends ContactLike>(
   const lasts: string[] = new Array(size);
   let slots = 0;
   // forEach on the store's array tracks it once, where reading each index would go through the proxy every time.
-  contacts.forEach((record) => {
+  contacts.forEach((record, at) => {
     const kind = kindOf(textOf(record.status));
     if (kind < 0) return;
     if (!Number.isNaN(excluded)) {
@@ -356,6 +359,7 @@ export function sectionedContacts<T extends ContactLike>(
     }
     const slot = slots++;
     records[slot] = record;
+    stored[slot] = targets[at];
     kinds[slot] = kind;
     emails[slot] = textOf(record.email);
     names[slot] = name;
@@ -430,8 +434,8 @@ export function sectionedContacts<T extends ContactLike>(
     sizes[section] += 1;
     sectionOf[at] = section;
     const name = names[slot];
-    if (name === null) nameFirstLast(records[slot], firsts[slot], lasts[slot]);
-    else nameRecord(records[slot], name);
+    if (name === null) nameFirstLast(stored[slot], firsts[slot], lasts[slot]);
+    else nameRecord(stored[slot], name);
   }
   const rows: Array<SectionRow<T>> = new Array(count + sizes.length);
   const next: number[] = new Array(sizes.length);
