@@ -160,6 +160,15 @@ describe('the sectioned list over the store\'s reactive records', () => {
     state.contacts[1].last_name = 'Zed';
     expect(list.value).toEqual(['#L', 'Ada Lovelace', '#Z', 'Bob Zed']);
   });
+
+  it('names the rows of a plain list of store records without a reactive write', () => {
+    const state = reactive({ contacts: [c('Ada', 'Lovelace'), c('Bob', 'Byte', { friend_team_name: 'Night Desk' })] });
+    const seen: unknown[] = [];
+    watch(() => state.contacts.map((r) => r.contactName), (names) => void seen.push(names), { flush: 'sync' });
+    expect(shape(sectionedContacts([...state.contacts]))).toEqual(['#D', 'Night Desk', '#L', 'Ada Lovelace']);
+    expect(toRaw(state.contacts[1]).contactName).toBe('Night Desk');
+    expect(seen).toEqual([]);
+  });
 });
 
 /**
