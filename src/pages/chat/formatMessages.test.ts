@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatUser } from '../../store/chatRecords';
-import { createMessageFormatter, togglesMeta, type FormatContext } from './formatMessages';
+import { dates } from '../../core/dates';
+import { createMessageFormatter, sendTime, togglesMeta, type FormatContext } from './formatMessages';
 import { imageDimensions } from './imageSize';
 
 // Local days are those of +08:00, where 16:00 UTC is midnight.
@@ -61,6 +62,26 @@ describe('date titles', () => {
     const { rows } = createMessageFormatter()([msg(2, '2026-12-19T10:00:00Z'), msg(2, undefined)], ctx());
     expect(rows[1].dayTitle).toBe('');
     expect(rows[1].message.date).toBe('12:00 pm');
+  });
+});
+
+describe('sendTime', () => {
+  // Zone-less forms are local time for the date library, while the browser reads a bare date as UTC.
+  it.each([
+    '2026-12-19T10:00:00+00:00',
+    '2026-12-19T10:00:00.250+08:00',
+    '2026-12-19T10:00:00Z',
+    '2026-12-19t10:00:00z',
+    '2026-12-19T10:00:00-05:00',
+    '2026-12-19 10:00:00',
+    '2026-12-19T10:00',
+    '2026-12-19',
+    '20261219',
+    '2026-05:00',
+    'x',
+  ])('reads %j as the date library does', (at) => {
+    const expected = dates(at).isValid() ? dates(at).valueOf() : Number.NaN;
+    expect(sendTime(at)).toBe(expected);
   });
 });
 

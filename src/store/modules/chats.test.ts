@@ -139,6 +139,20 @@ describe('chats getters', () => {
     store.commit('chats/ADD_MESSAGE', msg(9, 1));
     expect(shown.value).toEqual([9]);
   });
+
+  it('filteredMessages follows a fetched history and a preview given its server record in place', () => {
+    const { store } = makeStore();
+    const bodies = computed(() => store.getters['chats/filteredMessages'](1).map((m: ChatMessage) => `${m.id}:${m.body}`));
+    store.commit('chats/ADD_MESSAGE', msg('attachments-1', 1, { body: '[loading]' }));
+    expect(bodies.value).toEqual(['attachments-1:[loading]']);
+    store.commit('chats/SET_MESSAGES', [msg(5, 1), msg(6, 2), msg(7, 1)]);
+    expect(bodies.value).toEqual(['attachments-1:[loading]', '5:m5', '7:m7']);
+    store.commit('chats/UPDATE_MESSAGE', { messageUniqueId: 'attachments-1', id: 8, body: '[image]' });
+    expect(bodies.value).toEqual(['8:[image]', '5:m5', '7:m7']);
+    // The index went along with the new list: ids loaded by the fetch are known.
+    store.commit('chats/ADD_MESSAGE', msg(7, 1));
+    expect(bodies.value).toEqual(['8:[image]', '5:m5', '7:m7']);
+  });
 });
 
 describe('chats mutations', () => {
