@@ -1,7 +1,7 @@
 /**
  * A realtime message to its bubble in the open chat, in the built app
  * (headless Chromium against the local server): from the send of another
- * person's message to its bubble painted; beside it, in the same round and
+ * person's message to the end of the frame that paints its bubble; beside it, in the same round and
  * page, the raw round trip (the socket's notice for that message, plus one
  * plain GET of the message). Prints the ratio of medians and its range. Not
  * a timed test. Run: npm run bench:live
@@ -61,14 +61,18 @@ async function main(): Promise<void> {
           await res.json();
           resolve({ bubble: bubbleMs, raw: socketMs + performance.now() - g0 });
         };
+        // At the start of each frame: a bubble in the document now is painted by this frame, and a
+        // task posted now runs once that paint is done (waiting for the next frame would add one).
         const check = () => {
           const bubbles = document.querySelectorAll('.kelvo-chat-page .message');
           const last = bubbles[bubbles.length - 1];
           if (last && last.textContent.includes(body)) {
-            requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
               bubbleMs = performance.now() - t0;
               void done();
-            });
+            };
+            channel.port2.postMessage(0);
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

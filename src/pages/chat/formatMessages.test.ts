@@ -173,6 +173,26 @@ describe('display fields', () => {
   });
 });
 
+describe('rows kept between calls', () => {
+  it('an appended message leaves the earlier rows as they were, but the one whose run it continues', () => {
+    const format = createMessageFormatter();
+    const same = ctx();
+    const list = [msg(2, '2026-12-19T01:00:00Z'), msg(1, '2026-12-19T01:01:00Z'), msg(4, '2026-12-19T01:02:00Z')];
+    const before = format(list, same).rows;
+    const after = format([...list, msg(4, '2026-12-19T01:03:00Z')], same).rows;
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    // Bob's first bubble no longer ends his run.
+    expect(after[2]).not.toBe(before[2]);
+    expect([after[2].isLastMessage, after[3].isFirstMessage, after[3].isLastMessage]).toEqual([false, false, true]);
+    // A message sent on a later day starts a date title, not a row change before it.
+    const later = format([...list, msg(4, '2026-12-19T01:03:00Z'), msg(4, '2026-12-21T01:00:00Z')], same).rows;
+    expect(later[4].dayTitle).toBe('December 21st');
+    expect(later[2]).toBe(after[2]);
+  });
+});
+
 describe('imageDimensions', () => {
   it.each([
     [{ width: 280, height: 140 }, { width: 140, height: 70 }],

@@ -147,6 +147,8 @@ interface MemoEntry {
   name: string;
   /** The full record, built when first drawn. */
   value: FormattedMessage | null;
+  /** The row last made for it: kept while its place in the runs and days stays, so its bubble is not drawn again. */
+  row: Row | null;
   source: ChatMessage;
 }
 
@@ -214,6 +216,10 @@ class Row implements MessageRow {
     return this.full(this.entry);
   }
 
+  sameAs(newDay: boolean, startsRun: boolean, endsRun: boolean): boolean {
+    return this.newDay === newDay && this.isFirstMessage === startsRun && this.isLastMessage === endsRun;
+  }
+
   get dayTitle(): string | null {
     if (this.title === undefined) {
       const at = this.entry.sentAt;
@@ -272,6 +278,7 @@ export function createMessageFormatter() {
           type: Number(m.sender_id) === Number(ctx.selfId) ? 'sent' : 'received',
           name: senderName(users?.get(Number(m.sender_id)), ctx.appName),
           value: null,
+          row: null,
           source: key as ChatMessage,
         };
         memo.set(key, entry);
@@ -291,7 +298,9 @@ export function createMessageFormatter() {
       const newDay = i === 0 || e.day !== prev!.day;
       const nextNewDay = next !== undefined && next.day !== e.day;
       const endsRun = !next || next.type !== e.type || next.name !== e.name || nextNewDay;
-      rows[i] = new Row(e, full, newDay, !prev || prev.type !== e.type || prev.name !== e.name, endsRun);
+      const startsRun = !prev || prev.type !== e.type || prev.name !== e.name;
+      const kept = e.row;
+      rows[i] = kept && kept.sameAs(newDay, startsRun, endsRun) ? kept : (e.row = new Row(e, full, newDay, startsRun, endsRun));
     }
     return { rows, usersMissing: ctx.users === undefined && messages.length > 0 };
   };
