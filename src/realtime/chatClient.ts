@@ -9,6 +9,7 @@ import { app } from '../core/app';
 import { currentViewOf } from '../core/mainView';
 import { api as defaultApi } from '../core/api';
 import { config as defaultConfig } from '../core/config';
+import { afterPaint } from '../store/afterPaint';
 import { currentGeneration } from '../store/generation';
 import { Client, type ClientOptions } from './corvel/client';
 import { parseAddress } from './corvel/util';
@@ -52,6 +53,8 @@ export interface ManagerDeps {
   showBanner(content: BannerContent): void;
   currentRoute(): RouteLike | undefined;
   chatServerUrl(): string;
+  /** Runs work that can wait until the bubble of an arriving message is painted. */
+  afterPaint(job: () => void): void;
 }
 
 /**
@@ -138,6 +141,7 @@ const defaultDeps: ManagerDeps = {
   showBanner: (content) => showF7Banner(app.ui, content),
   currentRoute: defaultRoute,
   chatServerUrl: () => defaultConfig.chatServerUrl,
+  afterPaint,
 };
 
 export interface ChatClientManager {
@@ -239,11 +243,13 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
             }
             const chatId = Number(message?.chat_id);
             if (openChatId(deps.currentRoute()) === chatId) {
-              await Promise.all([
-                store.dispatch('chats/addReadFlagToRecentChat', chatId),
-                store.dispatch('chats/addReadFlagToFavoriteChat', chatId),
-                store.dispatch('chats/addReadFlagToMessages', chatId),
-              ]);
+              // Read on arrival; marked after the bubble's paint, which it does not change.
+              deps.afterPaint(() => {
+                if (generation !== currentGeneration() || manager.client !== client) return;
+                void dispatch('chats/addReadFlagToRecentChat', chatId);
+                void dispatch('chats/addReadFlagToFavoriteChat', chatId);
+                void dispatch('chats/addReadFlagToMessages', chatId);
+              });
             }
           })
           .catch((err) => log('message fetch failed:', err instanceof Error ? err.message : err));

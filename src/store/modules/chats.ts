@@ -6,6 +6,7 @@
 import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { StoreApi } from '../api';
+import { afterPaint } from '../afterPaint';
 import { currentGeneration, ifCurrent } from '../generation';
 import { RESET_STATE, mergeInto, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
 import {
@@ -50,6 +51,8 @@ export interface ChatsDeps {
   api: ChatsApi;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Runs work that can wait until the bubble of an arriving message is painted. */
+  afterPaint?: (job: () => void) => void;
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1';
@@ -279,6 +282,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
   const api = deps.api;
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? ((line: string) => console.warn(line));
+  const later = deps.afterPaint ?? afterPaint;
 
   /** The stored copy of a message (its flags are the ones rows must share), else the message. */
   const storedMessage = (state: ChatsState, message: ChatMessage): ChatMessage => {
@@ -431,8 +435,14 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
         await dispatch('getChat', message.chat_id);
         ifCurrent(generation, () => {
           commit(ADD_MESSAGE, message);
-          dispatch('updateRecentChat', message);
-          dispatch('updateFavoriteChat', message);
+          const rows = () => {
+            dispatch('updateRecentChat', message);
+            dispatch('updateFavoriteChat', message);
+          };
+          // A server message (a realtime arrival) is drawn first, its list rows after the paint;
+          // a local preview's rows come at once, as its upload updates them in place.
+          if (isTemporaryId(message.id)) rows();
+          else later(() => ifCurrent(generation, rows));
         });
         return message;
       },
