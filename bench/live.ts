@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { benchServer, signedIn } from './benchServer.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
@@ -45,16 +45,23 @@ async function main(): Promise<void> {
         let bubbleMs = 0;
         let finished = false;
         let messageId = null;
-        // The notice may come before the send's answer: its time is kept by message id.
+        // The notice may come before the send's answer: its time is kept by message id. It is
+        // taken from the socket itself, before the app's own listeners have run.
         const notices = new Map();
         const onNotice = (notice) => {
-          if (notice && !notices.has(Number(notice.message_id))) notices.set(Number(notice.message_id), performance.now() - t0);
+          if (notice && notice.message_id !== undefined && !notices.has(Number(notice.message_id))) notices.set(Number(notice.message_id), performance.now() - t0);
         };
-        client.on('message', onNotice);
+        const socket = client.socket;
+        const onSocket = (event, raw) => {
+          if (event === 'message') onNotice(raw);
+        };
+        if (socket && typeof socket.prependAny === 'function') socket.prependAny(onSocket);
+        else client.on('message', onNotice);
         const done = async () => {
           if (messageId !== null && notices.has(messageId)) socketMs = notices.get(messageId);
           if (finished || !socketMs || !bubbleMs) return;
           finished = true;
+          if (socket && typeof socket.offAny === 'function') socket.offAny(onSocket);
           if (typeof client.off === 'function') client.off('message', onNotice);
           const g0 = performance.now();
           const res = await fetch('/api/chats/${chatId}/messages/' + messageId + '?with_attachments=true', { headers: { authorization: 'Token ${bob.token}' } });

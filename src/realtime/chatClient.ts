@@ -207,9 +207,12 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
       };
 
       client.on('message', (notice: any) => {
-        log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
+        const logNotice = () => log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
         // What another session sends directly is for screens and mini programs, never a chat notice.
-        if (!fromServer(notice)) return;
+        if (!fromServer(notice)) {
+          logNotice();
+          return;
+        }
         const route = deps.currentRoute();
         const sender = typeof notice.from === 'object' && notice.from !== null ? notice.from : undefined;
         const senderUser = sender ? sender.user : typeof notice.from === 'string' ? parseAddress(notice.from).user : undefined;
@@ -218,7 +221,10 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
         const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked;
         const intoStore = shouldFetch(currentTeamId(), notice.team_id);
-        if (!wantsBanner && !intoStore) return;
+        if (!wantsBanner && !intoStore) {
+          logNotice();
+          return;
+        }
         // A sender the roster does not know is named from the fetched message's chat.
         const namedLater = wantsBanner && intoStore && !(typeof sender?.name === 'string' && sender.name !== '');
 
@@ -253,6 +259,8 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
             }
           })
           .catch((err) => log('message fetch failed:', err instanceof Error ? err.message : err));
+        // Logged once the fetch is on its way.
+        logNotice();
       });
 
       let announces = 0;
