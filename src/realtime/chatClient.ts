@@ -218,7 +218,8 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const senderUser = sender ? sender.user : typeof notice.from === 'string' ? parseAddress(notice.from).user : undefined;
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
-        const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
+        const open = openChatId(route);
+        const onScreen = open !== null && open === Number(notice.chat_id);
         const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked;
         const intoStore = shouldFetch(currentTeamId(), notice.team_id);
         if (!wantsBanner && !intoStore) {
