@@ -1,8 +1,22 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+/** The toolkit's theme colour computation, swapped for the table of the colours the app starts with. */
+function precomputedThemeColors(): Plugin {
+  const table = fileURLToPath(new URL('./src/shell/themeColors.ts', import.meta.url));
+  return {
+    name: 'kelvo-theme-colors',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return table;
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precomputedThemeColors()],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -67,11 +67,17 @@ async function main(): Promise<void> {
   }
 }
 
-/** Both sides: from t0 until the frame after the one in which a bubble first showed (so that frame was painted). */
+/**
+ * Both sides: from t0 until the paint of the first frame that starts with a bubble in the
+ * document (a task posted at the frame's start runs once its paint is done).
+ */
 const PAINTED = `(t0, resolve) => {
   const check = () => {
-    if (document.querySelectorAll('.message').length > 0) requestAnimationFrame(() => resolve(performance.now() - t0));
-    else requestAnimationFrame(check);
+    if (document.querySelectorAll('.message').length > 0) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }`;

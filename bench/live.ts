@@ -1,7 +1,7 @@
 /**
  * A realtime message to its bubble in the open chat, in the built app
  * (headless Chromium against the local server): from the send of another
- * person's message to its bubble painted; beside it, in the same round and
+ * person's message to the end of the frame that paints its bubble; beside it, in the same round and
  * page, the raw round trip (the socket's notice for that message, plus one
  * plain GET of the message). Prints the ratio of medians and its range. Not
  * a timed test. Run: npm run bench:live
@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { benchServer, signedIn } from './benchServer.ts';
 import { chromiumPath } from '../test/chromium.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
@@ -45,30 +45,41 @@ async function main(): Promise<void> {
         let bubbleMs = 0;
         let finished = false;
         let messageId = null;
-        // The notice may come before the send's answer: its time is kept by message id.
+        // The notice may come before the send's answer: its time is kept by message id. It is
+        // taken from the socket itself, before the app's own listeners have run.
         const notices = new Map();
         const onNotice = (notice) => {
-          if (notice && !notices.has(Number(notice.message_id))) notices.set(Number(notice.message_id), performance.now() - t0);
+          if (notice && notice.message_id !== undefined && !notices.has(Number(notice.message_id))) notices.set(Number(notice.message_id), performance.now() - t0);
         };
-        client.on('message', onNotice);
+        const socket = client.socket;
+        const onSocket = (event, raw) => {
+          if (event === 'message') onNotice(raw);
+        };
+        if (socket && typeof socket.prependAny === 'function') socket.prependAny(onSocket);
+        else client.on('message', onNotice);
         const done = async () => {
           if (messageId !== null && notices.has(messageId)) socketMs = notices.get(messageId);
           if (finished || !socketMs || !bubbleMs) return;
           finished = true;
+          if (socket && typeof socket.offAny === 'function') socket.offAny(onSocket);
           if (typeof client.off === 'function') client.off('message', onNotice);
           const g0 = performance.now();
           const res = await fetch('/api/chats/${chatId}/messages/' + messageId + '?with_attachments=true', { headers: { authorization: 'Token ${bob.token}' } });
           await res.json();
           resolve({ bubble: bubbleMs, raw: socketMs + performance.now() - g0 });
         };
+        // At the start of each frame: a bubble in the document now is painted by this frame, and a
+        // task posted now runs once that paint is done (waiting for the next frame would add one).
         const check = () => {
           const bubbles = document.querySelectorAll('.kelvo-chat-page .message');
           const last = bubbles[bubbles.length - 1];
           if (last && last.textContent.includes(body)) {
-            requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
               bubbleMs = performance.now() - t0;
               void done();
-            });
+            };
+            channel.port2.postMessage(0);
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);

@@ -3,8 +3,9 @@
  * own `fileChecksum` over a 64 MiB file on disk (picked through a file
  * input, so the browser reads it as it reads a user's file), alternated
  * with `openssl md5` on the same file (process start included) over ROUNDS
- * rounds. Prints the speed ratio of medians (openssl time / app time) and its
- * range. Not a timed test. Run: npm run bench:md5
+ * rounds; the page times from having the File to the checksum. Prints the
+ * speed ratio of medians (openssl time / app time) and its range. Not a
+ * timed test. Run: npm run bench:md5
  */
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -39,21 +40,27 @@ try {
   const app: number[] = [];
   const openssl: number[] = [];
   let checksum = '';
-  // One warm-up of each, then alternating rounds.
+  let firstMs = 0;
+  // One warm-up of each (the page's first checksum also starts its hashing worker), then alternating rounds.
   for (let round = -1; round < ROUNDS; round += 1) {
     const result = (await page.evaluate('window.checksum()')) as { checksum: string; ms: number };
     checksum = result.checksum;
     const started = performance.now();
     execFileSync('openssl', ['md5', file], { stdio: 'ignore' });
     const opensslMs = performance.now() - started;
-    if (round < 0) continue;
+    if (round < 0) {
+      firstMs = result.ms;
+      continue;
+    }
     app.push(result.ms);
     openssl.push(opensslMs);
   }
   const ratios = app.map((a, i) => openssl[i] / a);
   const mib = SIZE / (1024 * 1024);
   console.log(`bench: checksum ${checksum} (${checksum === expected ? 'matches' : 'DIFFERS FROM'} node:crypto)`);
-  console.log(`bench: app in Chromium ${median(app).toFixed(0)} ms (${(mib / (median(app) / 1000)).toFixed(0)} MiB/s); openssl md5 ${median(openssl).toFixed(0)} ms`);
+  console.log(
+    `bench: app in Chromium ${median(app).toFixed(0)} ms (${(mib / (median(app) / 1000)).toFixed(0)} MiB/s; the page's first ${firstMs.toFixed(0)} ms); openssl md5 ${median(openssl).toFixed(0)} ms`,
+  );
   console.log(
     `bench: speed ${(median(openssl) / median(app)).toFixed(2)}× openssl md5 (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}, ${ROUNDS} rounds; goal ≥ 0.8×)`,
   );

@@ -82,3 +82,39 @@ test('with no language configured the app speaks English: "Participants" for 3, 
   expect(await participants(page)).toEqual(['Participants', 'Participant', 'Participants']);
   expect(await dialogShown(page, 'alert')).toEqual({ title: 'Kelvo', text: 'Contact accepted', buttons: ['Ok'] });
 });
+
+/** File names of the scripts the page has fetched so far. */
+const scriptsFetched = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '')
+      .filter((name) => name.endsWith('.js')),
+  );
+const fetchedOne = (names: string[], prefix: string) => names.some((name) => name.startsWith(prefix));
+
+test('a start fetches only its own language, the other comes with the switch; the signed-out start sends no request', async ({ page, server }) => {
+  const api: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) api.push(request.url());
+  });
+  await openSignedOut(page, server.url);
+  let fetched = await scriptsFetched(page);
+  expect([fetchedOne(fetched, 'en-US-'), fetchedOne(fetched, 'zh-CN-')]).toEqual([true, false]);
+  // The request library comes with the first request, and the signed-out start makes none.
+  expect(fetchedOne(fetched, 'axios-')).toBe(false);
+  expect(api).toEqual([]);
+
+  // The switch resolves once the Chinese texts are here.
+  await page.evaluate(() => (window as any).kelvo.root.setLanguage('zh-CN'));
+  expect(await page.evaluate(() => (window as any).kelvo.root.$t('label.email_or_phone_number'))).toBe('手机');
+  fetched = await scriptsFetched(page);
+  expect(fetchedOne(fetched, 'zh-CN-')).toBe(true);
+});
+
+test('the China edition page starts in Chinese with only the Chinese texts fetched', async ({ page, server }) => {
+  await openSignedOut(page, server.url, '/cn/');
+  await expect(page.locator('.kelvo-login-screen input[name="emailOrPhone"]')).toHaveAttribute('placeholder', '手机');
+  const fetched = await scriptsFetched(page);
+  expect([fetchedOne(fetched, 'en-US-'), fetchedOne(fetched, 'zh-CN-')]).toEqual([false, true]);
+});

@@ -192,6 +192,9 @@ test.describe('realtime channel between two people', () => {
       await post(server, a, chatId, 'fresh line');
       await expect(pageB.locator('.kelvo-chat-page .message').filter({ hasText: 'fresh line' })).toBeInViewport();
       await expect.poll(atEnd).toBe(true);
+      // Only the arriving bubble slides in; those drawn with the list stand still.
+      await expect(pageB.locator('.kelvo-chat-page .message').filter({ hasText: 'fresh line' })).toHaveClass(/message-appear-from-bottom/);
+      expect(await pageB.locator('.kelvo-chat-page .message.message-appear-from-bottom').count()).toBe(1);
     } finally {
       await pageB.context().close();
     }

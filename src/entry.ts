@@ -4,6 +4,8 @@
  * bus request and page globals offered to mini programs and hosts, and
  * returns the namespace object that becomes the page global `kelvo`.
  */
+// First, so that the start language's texts are on their way while the rest is evaluated.
+import { fetchTexts } from './startTexts';
 import type { Component, Plugin } from 'vue';
 import type Framework7 from 'framework7/lite';
 import { app, type RootInstance, type StoreLike } from './core/app';
@@ -12,14 +14,13 @@ import { events, type EventBus } from './core/events';
 import { kelvo, type Kelvo } from './core/kelvo';
 import { createErrorReporter } from './core/errorReporter';
 import { installNativeHost } from './core/nativeHost';
-import type { MessageTable } from './core/i18n';
+import { i18n } from './core/i18n';
+import { startLanguage } from './core/startLanguage';
 import { APP_NAME_CN } from './core/appName';
 import { installSignUpLinkHandler, type OpenUrlHandler } from './modules/openUrl';
 import { signUpLinkHandler } from './modules/signUpLink';
 import { chatClientRef } from './realtime/chatClientRef';
 import AppShellPlaceholder from './shell/AppShellPlaceholder.vue';
-import enUS from './locales/en-US.json';
-import zhCN from './locales/zh-CN.json';
 
 export interface Edition {
   language: string;
@@ -42,10 +43,7 @@ export interface EntryOptions {
   signUpLinkHandler?: OpenUrlHandler;
 }
 
-/** Stored choice, else the configured locale, else English. */
-export function startLanguage(config: Config, storage: Pick<Storage, 'getItem'> = localStorage): string {
-  return storage.getItem('language') || config.locale || 'en-US';
-}
+export { startLanguage };
 
 export function computeIsOmbri(config: Config, countryOverride: unknown = window.countryOverride): boolean {
   return countryOverride === 'cn' || config.country === 'cn';
@@ -78,28 +76,33 @@ export function runEntry(options: EntryOptions = {}): Kelvo {
   const edition: Edition = { language, isOmbri };
   const extraData = options.data;
 
-  app.init({
-    appEl: '#kelvo-app',
-    appComponent: options.appComponent ?? AppShellPlaceholder,
-    routes: options.routes ?? [],
-    language,
-    locales: { 'en-US': enUS as MessageTable, 'zh-CN': zhCN as MessageTable },
-    components: options.components ?? {},
-    data(this: RootInstance) {
-      return {
-        isOmbri,
-        nativeProxy: window.nativeProxy,
-        ...(extraData ? extraData.call(this, edition) : {}),
-      };
-    },
-    methods: options.methods ?? {},
-    uiReady: options.uiReady,
-    store: options.store,
-    plugins: options.plugins ?? [],
-  });
+  const start = () => {
+    app.init({
+      appEl: '#kelvo-app',
+      appComponent: options.appComponent ?? AppShellPlaceholder,
+      routes: options.routes ?? [],
+      language,
+      locales: i18n.loadedCatalogues(),
+      components: options.components ?? {},
+      data(this: RootInstance) {
+        return {
+          isOmbri,
+          nativeProxy: window.nativeProxy,
+          ...(extraData ? extraData.call(this, edition) : {}),
+        };
+      },
+      methods: options.methods ?? {},
+      uiReady: options.uiReady,
+      store: options.store,
+      plugins: options.plugins ?? [],
+    });
 
-  installGetChatClient();
-  installNativeHost();
-  installSignUpLinkHandler(options.signUpLinkHandler ?? signUpLinkHandler);
+    installGetChatClient();
+    installNativeHost();
+    installSignUpLinkHandler(options.signUpLinkHandler ?? signUpLinkHandler);
+  };
+  // The first screen is built once its texts are here (most often they already are): no key is ever shown.
+  if (i18n.hasCatalogue(language)) start();
+  else void fetchTexts(language).then(start);
   return kelvo;
 }

@@ -8,13 +8,15 @@ import { i18n } from './core/i18n';
 import { runEntry } from './entry';
 
 // One full start in jsdom with the real UI kit (which exists once per page).
-test('start-up: stored Chinese, China edition by configuration, hook order and UI texts', () => {
+test('start-up: stored Chinese, China edition by configuration, hook order and UI texts', async () => {
   document.body.innerHTML = '<div id="kelvo-app"></div>';
   document.title = 'Kelvo';
   localStorage.setItem('language', 'zh-CN');
   const order: string[] = [];
   events.once('uiReady', () => order.push('uiReady event'));
 
+  // The bundle fetches the start language's texts before the entry runs.
+  await i18n.loadCatalogue('zh-CN');
   const kelvo = runEntry({
     config: readConfig({ country: 'cn', locale: 'en-US' }),
     uiReady(ui: Framework7) {
@@ -47,7 +49,7 @@ test('start-up: stored Chinese, China edition by configuration, hook order and U
   // No error reporting without a token, whatever the configuration says.
   expect(() => kelvo.errorReporter?.error('x')).not.toThrow();
 
-  app.root!.setLanguage('en-US');
+  await app.root!.setLanguage('en-US');
   expect(ui.name).toBe('Kelvo');
   expect(ui.params.dialog).toMatchObject({ title: 'Kelvo', buttonOk: 'Ok', buttonCancel: 'Cancel' });
   expect(dates.locale()).toBe('en');

@@ -1,10 +1,11 @@
 /**
  * The page of bench/contacts.ts: the app's sectioned contact list for 10,000
- * contacts (over plain records and over the store's reactive records) beside
- * a literal form of the rule (nested scans for duplicates, localeCompare in
- * the pairwise sort, one filter per section), on the same records.
+ * contacts (over plain records, over the store's reactive records, and inside
+ * a computed re-read after one record's edit, as a screen reads it) beside a
+ * literal form of the rule (nested scans for duplicates, localeCompare in the
+ * pairwise sort, one filter per section), on the same records.
  */
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { contactName, sectionedContacts, type ContactLike } from '../../src/store/contactList';
 
 const COUNT = 10_000;
@@ -79,11 +80,21 @@ const ids = (rows: unknown) => (rows as Array<{ key?: string; isKey?: boolean; f
 const contacts = makeContacts();
 const store = reactive({ contacts: contacts.map((c) => ({ ...c })) });
 
+const onScreen = computed(() => sectionedContacts(store.contacts));
+let edits = 0;
+/** One record's last name changes back and forth, so the computed builds the list again with its dependencies in place. */
+const editOne = () => {
+  const record = store.contacts[5];
+  record.last_name = edits++ % 2 === 0 ? `${record.last_name}x` : String(record.last_name).slice(0, -1);
+};
+
 const sides: Record<string, () => unknown> = {
   app: () => sectionedContacts(contacts),
   reactive: () => sectionedContacts(store.contacts),
+  computed: () => onScreen.value,
   rule: () => literal(contacts),
 };
+const before: Record<string, () => void> = { computed: editOne };
 
 declare global {
   interface Window {
@@ -93,12 +104,14 @@ declare global {
 }
 
 window.run = (side) => {
+  before[side]?.();
   const started = performance.now();
   sides[side]();
   return performance.now() - started;
 };
 
 window.check = () => {
-  const ours = ids(sectionedContacts(contacts));
-  return { rows: ours.length, same: JSON.stringify(ours) === JSON.stringify(ids(literal(contacts))) && JSON.stringify(ids(sectionedContacts(store.contacts))) === JSON.stringify(ours) };
+  const ours = JSON.stringify(ids(sectionedContacts(contacts)));
+  const others = [literal(contacts), sectionedContacts(store.contacts), onScreen.value].map((rows) => JSON.stringify(ids(rows)));
+  return { rows: (JSON.parse(ours) as unknown[]).length, same: others.every((rows) => rows === ours) };
 };

@@ -11,8 +11,6 @@ import { mainView, whenMainView } from '../core/mainView';
 import { i18n } from '../core/i18n';
 import { request } from '../core/request';
 import { charts } from '../core/services';
-import enUS from '../locales/en-US.json';
-import zhCN from '../locales/zh-CN.json';
 import { createAddonRegistry, type RouterView } from './registry';
 import { installHostEntries } from './hostEntries';
 import { reservedNamesOf } from './rules';
@@ -20,8 +18,6 @@ import { prepareAddonRuntime } from './runtime';
 import type { AddonRegistry, AddonRoute } from './types';
 
 export type { AddonRecord, AddonRegistry, AddonRoute } from './types';
-
-const catalogueGroups = [...Object.keys(enUS), ...Object.keys(zhCN)];
 
 /** The app's own names, taken once from the UI kit's route table, leaving out routes mini programs added. */
 let ownNames: Set<string> | null = null;
@@ -32,7 +28,7 @@ function reservedNames(registry: AddonRegistry): ReadonlySet<string> {
   for (const pkg of registry.addons.keys()) for (const route of registry.routesOf(pkg)) added.add(route);
   const names = reservedNamesOf(
     routes.filter((route) => !added.has(route)),
-    catalogueGroups,
+    i18n.appGroups(),
   );
   // Before the UI kit is ready there is no table yet: try again next time.
   if (routes.length > 0) ownNames = names;

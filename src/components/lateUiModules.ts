@@ -17,6 +17,7 @@ interface Instance {
   params?: Record<string, unknown>;
   initialized?: boolean;
   useModule?: (module: unknown) => void;
+  useModuleParams?: (module: unknown, params: Record<string, unknown>) => void;
 }
 
 const classModules = (): Record<string, unknown> => ((Framework7.prototype as unknown as { modules?: Record<string, unknown> }).modules ??= {});
@@ -29,7 +30,9 @@ export function ensureUiModules(ui: unknown, modules: UiModule[]): void {
   for (const module of modules) {
     if (!module.name || classModules()[module.name]) continue;
     Framework7.use(module as never);
-    if (module.params && instance.params) {
+    // As creation does: the module's defaults under the app's own settings of that group (`panel: { swipe: true }`).
+    if (module.params && instance.params && typeof instance.useModuleParams === 'function') instance.useModuleParams(module, instance.params);
+    else if (module.params && instance.params) {
       for (const [key, value] of Object.entries(module.params)) {
         if (instance.params[key] === undefined) instance.params[key] = typeof value === 'object' && value !== null ? { ...value } : value;
       }

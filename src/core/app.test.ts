@@ -185,25 +185,57 @@ describe('root methods', () => {
     expect(store.app).toBe(root);
   });
 
-  test('setLanguage switches catalogue, dates and stored language and announces it', () => {
+  test('setLanguage switches catalogue, dates and stored language and announces it', async () => {
     const heard: string[] = [];
     const listener = (lang: string) => heard.push(lang);
     events.on('languageChanged', listener);
-    root.setLanguage('zh-CN');
+    await root.setLanguage('zh-CN');
     expect(i18n.t('label.cancel', 'Cancel')).toBe('取消');
     expect(dates.locale()).toBe('zh-cn');
     expect(localStorage.getItem('language')).toBe('zh-CN');
-    root.setLanguage('en-US');
+    await root.setLanguage('en-US');
     expect(i18n.t('label.cancel', 'Cancel')).toBe('Cancel');
     expect(dates.locale()).toBe('en');
     expect(heard).toEqual(['zh-CN', 'en-US']);
     events.off('languageChanged', listener);
   });
 
-  test('a language naming neither English nor Chinese keeps the date language', () => {
-    root.setLanguage('zh-CN');
-    root.setLanguage('fr-FR');
+  test('a language naming neither English nor Chinese keeps the date language', async () => {
+    await root.setLanguage('zh-CN');
+    await root.setLanguage('fr-FR');
     expect(dates.locale()).toBe('zh-cn');
+  });
+
+  test('a switch waits for the texts of its language, and of two quick switches the later wins', async () => {
+    root = app.init({ language: 'en-US', locales: { 'en-US': enUS }, store });
+    const heard: string[] = [];
+    const listener = (lang: string) => heard.push(lang);
+    events.on('languageChanged', listener);
+    const toChinese = root.setLanguage('zh-CN');
+    // Nothing changes before the Chinese texts are here: no key is ever shown.
+    expect(i18n.getLanguage()).toBe('en-US');
+    const backToEnglish = root.setLanguage('en-US');
+    await Promise.all([toChinese, backToEnglish]);
+    expect(i18n.getLanguage()).toBe('en-US');
+    expect(heard).toEqual(['en-US']);
+    await root.setLanguage('zh-CN');
+    expect(i18n.t('label.cancel', 'Cancel')).toBe('取消');
+    events.off('languageChanged', listener);
+  });
+
+  test('texts that fail to load leave the language as it was and say so', async () => {
+    const load = vi.spyOn(i18n, 'loadCatalogue').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { ui, toasts } = fakeUi();
+    app.ui = ui;
+    localStorage.setItem('language', 'en-US');
+    await root.setLanguage('zh-CN');
+    expect(i18n.getLanguage()).toBe('en-US');
+    expect(localStorage.getItem('language')).toBe('en-US');
+    expect(toasts.map((t) => t.params.text)).toEqual(['Internet disconnected']);
+    load.mockRestore();
+    warn.mockRestore();
+    app.ui = null;
   });
 
   test.each([

@@ -8,8 +8,6 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
-import Popup from 'framework7/components/popup';
 import Progressbar from 'framework7/components/progressbar';
 import Toast from 'framework7/components/toast';
 import Framework7Vue, { f7ready } from 'framework7-vue';
@@ -20,8 +18,10 @@ import { escapeHtml } from './escapeHtml';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
+import { whenColorsComputed } from '../shell/themeColors';
 
-Framework7.use([Dialog, Input, Notification, Panel, Popup, Progressbar, Toast]);
+// The side panel and popups come with the shared widgets' modules (components/uiModules.ts): the sign-in road draws neither.
+Framework7.use([Dialog, Input, Notification, Progressbar, Toast]);
 Framework7.use(Framework7Vue);
 
 /** Hides of the progress bar wait this long, so back-to-back requests keep it up. */
@@ -100,6 +100,9 @@ function applyUiTexts(ui: Framework7): void {
   };
 }
 
+/** Counts language switches, so that a slower earlier one does not undo a later one. */
+let languageSwitches = 0;
+
 /** The root instance's own methods; the caller's methods are laid over them. */
 const rootMethods = {
   setActorId(this: RootInstance, id: unknown): void {
@@ -114,11 +117,23 @@ const rootMethods = {
     localStorage.setItem('actorId', String(id));
   },
 
-  setLanguage(this: RootInstance, lang: string): void {
-    localStorage.setItem('language', lang);
-    setDatesLanguage(lang);
-    i18n.setLanguage(lang);
-    events.emit('languageChanged', lang);
+  /** Switches once the language's texts are here; of quick switches in a row the last one wins. */
+  setLanguage(this: RootInstance, lang: string): Promise<void> {
+    const asked = (languageSwitches += 1);
+    return i18n.loadCatalogue(lang).then(
+      () => {
+        if (asked !== languageSwitches) return;
+        localStorage.setItem('language', lang);
+        setDatesLanguage(lang);
+        i18n.setLanguage(lang);
+        events.emit('languageChanged', lang);
+      },
+      (err: unknown) => {
+        // Only the fetch of the texts can fail here: the interface stays in its language.
+        console.warn(`app: the ${lang} texts did not load: ${String(err)}`);
+        app.notify(i18n.t('login.internet_disconnected', 'Internet disconnected'));
+      },
+    );
   },
 
   changeAccount(this: RootInstance, id: unknown, type: unknown, location_id?: unknown): unknown {
@@ -232,6 +247,8 @@ export const app: AppObject = {
         const root = this;
         f7ready((ui) => {
           app.ui = ui;
+          // A theme colour outside the precomputed table is drawn again once it is computed.
+          whenColorsComputed(() => ui.setColorTheme(ui.colors.primary));
           events.emit('uiReady', ui);
           uiReady?.call(root, ui);
           if (typeof root.mounted === 'function') root.mounted();

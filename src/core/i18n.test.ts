@@ -155,3 +155,27 @@ describe('addLocales', () => {
     expect(i18n.t('rota.title', 'Rota')).toBe('Planning');
   });
 });
+
+describe('loadCatalogue: the app tables, fetched by language', () => {
+  test('a start with English alone takes Chinese when it is fetched, beside what mini programs added', async () => {
+    i18n.init('en-US', { 'en-US': enUS as MessageTable });
+    i18n.addLocales({ 'zh-CN': { rota: { title: '排班' } } });
+    i18n.setLanguage('zh-CN');
+    expect(i18n.t('label.cancel', 'Cancel')).toBe('Cancel');
+    await i18n.loadCatalogue('zh-CN');
+    expect(i18n.t('label.cancel', 'Cancel')).toBe('取消');
+    expect(i18n.t('rota.title', 'Rota')).toBe('排班');
+    expect(i18n.loadedCatalogues()['zh-CN']).toBe(zhCN);
+    // Fetched once: a second engine takes the same table without a fetch.
+    i18n.init('zh-CN', i18n.loadedCatalogues());
+    await i18n.loadCatalogue('zh-CN');
+    expect(i18n.t('label.ok', 'Ok')).toBe('完成');
+  });
+
+  test('a language without an app table resolves at once and changes nothing', async () => {
+    i18n.init('en-US', { 'en-US': enUS as MessageTable });
+    await i18n.loadCatalogue('fr-FR');
+    expect(i18n.loadedCatalogues()['fr-FR']).toBeUndefined();
+    expect(i18n.appGroups()).toEqual(Object.keys(enUS));
+  });
+});

@@ -5,6 +5,9 @@
  * "en-US"); an empty text in the table wins over the caller's default; a key
  * whose segments are missing answers the default. Texts are returned as they
  * are: escaping is the job of whoever displays them.
+ *
+ * The app's own tables are fetched by language (`loadCatalogue`), so that a
+ * start loads only the language it shows.
  */
 import i18next, { type i18n as I18nextInstance } from 'i18next';
 
@@ -27,6 +30,68 @@ let engine: I18nextInstance | null = null;
 let current = '';
 /** Top-level groups of the app's own tables; a mini program may not take these names. */
 let ownGroups = new Set<string>();
+/** Languages whose app table the current engine holds. */
+let engineTables = new Set<string>();
+
+/** The app's own tables, each in a chunk of its own. */
+const catalogues: Record<string, () => Promise<{ default: MessageTable }>> = {
+  'en-US': () => import('../locales/en-US.json'),
+  'zh-CN': () => import('../locales/zh-CN.json'),
+};
+const fetched: MessageTables = {};
+const fetching = new Map<string, Promise<void>>();
+
+function takeTable(language: string, table: MessageTable): void {
+  for (const name of Object.keys(table)) ownGroups.add(name);
+  if (!engine || engineTables.has(language)) return;
+  engineTables.add(language);
+  // Under what mini programs added before: the app's groups are refused to them, so nothing is overwritten.
+  engine.addResourceBundle(language, NS, structuredClone(table), true, false);
+}
+
+/**
+ * Fetches the app's table for `language` once and gives it to the catalogue;
+ * a language the app has no table for resolves at once. A failed fetch may
+ * be tried again.
+ */
+export function loadCatalogue(language: string): Promise<void> {
+  const table = fetched[language];
+  if (table) {
+    takeTable(language, table);
+    return Promise.resolve();
+  }
+  const load = catalogues[language];
+  if (!load) return Promise.resolve();
+  let pending = fetching.get(language);
+  if (!pending) {
+    pending = load().then(
+      (module) => {
+        fetched[language] = module.default;
+      },
+      (err: unknown) => {
+        fetching.delete(language);
+        throw err;
+      },
+    );
+    fetching.set(language, pending);
+  }
+  return pending.then(() => takeTable(language, fetched[language]));
+}
+
+/** Whether `language` needs no fetch: its table is here, or the app has none for it. */
+export function hasCatalogue(language: string): boolean {
+  return Boolean(fetched[language]) || !catalogues[language];
+}
+
+/** The app's tables fetched so far, for the app's init. */
+export function loadedCatalogues(): MessageTables {
+  return { ...fetched };
+}
+
+/** Top-level groups of the app's own tables. */
+export function appGroups(): string[] {
+  return [...ownGroups];
+}
 
 function createEngine(language: string, tables: MessageTables): I18nextInstance {
   const resources: Record<string, Record<string, MessageTable>> = {};
@@ -59,6 +124,7 @@ function lookup(key: string): unknown {
 export function init(language: string, tables: MessageTables = {}): void {
   current = language;
   ownGroups = new Set(Object.values(tables).flatMap((table) => Object.keys(table ?? {})));
+  engineTables = new Set(Object.keys(tables));
   engine = createEngine(language, tables);
 }
 
@@ -126,5 +192,5 @@ export function addLocales(locales: Record<string, Record<string, MessageTable>>
   }
 }
 
-export const i18n = { init, t, setLanguage, addLocales, getLanguage };
+export const i18n = { init, t, setLanguage, addLocales, getLanguage, loadCatalogue, hasCatalogue, loadedCatalogues, appGroups };
 export default i18n;

@@ -11,9 +11,9 @@
  */
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 import metadata from 'libphonenumber-js/min/metadata';
+import { PHONE_TEXT } from './phoneText';
 
-/** Digits with blanks, dashes, dots, slashes and brackets between them, and at most one "+" in front. */
-const PHONE_TEXT = /^\+?[\d\s\-.()/]*$/;
+export { looksLikePhone } from './phoneText';
 
 const callingCodes = (metadata as unknown as { country_calling_codes: Record<string, CountryCode[]> }).country_calling_codes;
 
@@ -72,9 +72,3 @@ export function toE164(typed: unknown, countryCode?: string | number | null): st
   );
 }
 
-/** Whether a text is typed like a phone number (still maybe incomplete): digits and separators only. */
-export function looksLikePhone(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  const text = value.trim();
-  return /\d/.test(text) && PHONE_TEXT.test(text);
-}

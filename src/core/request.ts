@@ -3,8 +3,9 @@
  * files, about pages, the payment request) goes through `ajax`, so the two
  * global hooks see them all. Built on axios with no time limit, no retries,
  * success only for 2xx, and the reply kept as raw text (we parse it).
+ * Axios loads with the first request: the signed-out start sends none.
  */
-import axios, { type AxiosAdapter, type AxiosResponse } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosResponse } from 'axios';
 import { events } from './events';
 import { app } from './app';
 import { handleAPIError } from './errorPolicy';
@@ -45,14 +46,27 @@ export interface RequestHooks {
   complete?: (request: RequestHandle) => void;
 }
 
-/** The axios instance behind the utility; tests swap its adapter. */
-export const http = axios.create({
-  timeout: 0,
-  responseType: 'text',
-  transformResponse: [(body: unknown) => body],
-  validateStatus: () => true,
-  maxRedirects: 0,
-});
+let http: Promise<AxiosInstance> | null = null;
+let adapterForTests: AxiosAdapter | undefined;
+
+/** The axios instance behind the utility, loaded once; a failed load is tried again by the next request. */
+export function httpClient(): Promise<AxiosInstance> {
+  http ??= import('axios').then(
+    ({ default: axios }) =>
+      axios.create({
+        timeout: 0,
+        responseType: 'text',
+        transformResponse: [(body: unknown) => body],
+        validateStatus: () => true,
+        maxRedirects: 0,
+      }),
+    (err: unknown) => {
+      http = null;
+      throw err;
+    },
+  );
+  return http;
+}
 
 const globalHooks: RequestHooks = {};
 
@@ -128,12 +142,12 @@ async function run(handle: RequestHandle, method: string, signal: AbortSignal, w
     }
 
     let response: AxiosResponse<string> | null = null;
-    if (!wasAborted()) {
-      try {
-        response = await http.request<string>({ url: settings.url, method, params, data: body, headers, signal });
-      } catch {
-        response = null; // no answer: refused, unknown host, aborted
-      }
+    try {
+      const client = await httpClient();
+      const adapter = adapterForTests ? { adapter: adapterForTests } : {};
+      if (!wasAborted()) response = await client.request<string>({ url: settings.url, method, params, data: body, headers, signal, ...adapter });
+    } catch {
+      response = null; // no answer: refused, unknown host, aborted, or the client itself did not load
     }
     handle.status = response ? response.status : 0;
     handle.responseText = response && typeof response.data === 'string' ? response.data : '';
@@ -306,7 +320,7 @@ export const request = {
 
 /** Test seam: replaces the transport of every request. */
 export function setAdapter(adapter: AxiosAdapter | undefined): void {
-  http.defaults.adapter = adapter ?? axios.defaults.adapter;
+  adapterForTests = adapter;
 }
 
 // Installed once with the core, before anything can send.

@@ -1,5 +1,6 @@
 /// <reference types="node" />
 import { createHash } from 'node:crypto';
+import { createMD5, type IHasher } from 'hash-wasm';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CHUNK_SIZE, fileChecksum, readWithFileReader, uploadDeps, uploadFiles, type ChunkReader } from './upload';
 import { app } from './app';
@@ -42,6 +43,121 @@ describe('fileChecksum', () => {
   test('a failed read fails with "Error reading <name>"', async () => {
     const read: ChunkReader = () => Promise.reject(new Error('gone'));
     await expect(fileChecksum(fileOf('abc', 'voice.m4a'), read)).rejects.toBe('Error reading voice.m4a');
+  });
+});
+
+/**
+ * Plays the hashing worker on this thread. `ready` is its start-up answer,
+ * `failAt` the piece at which it breaks, `hold` keeps each piece unhashed
+ * until release().
+ */
+class FakeWorker {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  pieces = 0;
+  terminated = false;
+  private jobs = new Map<number, Promise<IHasher>>();
+  private held: Array<() => void> = [];
+  private ends = new Map<() => void, () => void>();
+
+  constructor(private readonly script: { ready?: boolean; failAt?: number; hold?: boolean }) {
+    queueMicrotask(() => this.reply({ ready: script.ready ?? true }));
+  }
+
+  private reply(data: unknown) {
+    this.onmessage?.({ data } as MessageEvent);
+  }
+
+  async postMessage(request: { id: number; bytes?: Uint8Array; end?: true; drop?: true }) {
+    const { id } = request;
+    if (!this.jobs.has(id)) this.jobs.set(id, createMD5().then((md5) => (md5.init(), md5)));
+    const md5 = await this.jobs.get(id)!;
+    if (request.bytes) {
+      this.pieces += 1;
+      if (this.pieces === this.script.failAt) {
+        this.onerror?.();
+        return;
+      }
+      const take = () => {
+        md5.update(request.bytes!);
+        this.reply({ id, taken: request.bytes!.byteLength });
+      };
+      if (this.script.hold) this.held.push(take);
+      else take();
+    } else if (request.end) {
+      const finish = () => this.reply({ id, digest: md5.digest('binary') });
+      // A worker answers in order: the digest waits for the held pieces.
+      if (this.held.length > 0) this.ends.set(this.held[this.held.length - 1], finish);
+      else finish();
+    }
+  }
+
+  /** Hashes the oldest held piece; false when none is held. */
+  release(): boolean {
+    const take = this.held.shift();
+    if (!take) return false;
+    take();
+    this.ends.get(take)?.();
+    return true;
+  }
+
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+describe('fileChecksum with a hashing worker', () => {
+  const realStart = uploadDeps.startWorker;
+  afterEach(() => {
+    uploadDeps.startWorker = realStart;
+  });
+  const bytes = new Uint8Array(2 * CHUNK_SIZE + 3).map((_, i) => (i * 13) % 253);
+
+  test.each([
+    ['hashes every chunk in the worker', { ready: true }, 3, false],
+    ['hashes on the page when the worker cannot hash', { ready: false }, 0, true],
+    ['starts again on the page when the worker breaks half-way', { failAt: 2 }, 2, true],
+  ])('%s', async (_name, script, pieces, terminated) => {
+    let fake: FakeWorker | undefined;
+    uploadDeps.startWorker = () => (fake = new FakeWorker(script)) as unknown as Worker;
+    expect(await fileChecksum(fileOf(bytes))).toBe(md5(bytes));
+    expect([fake!.pieces, fake!.terminated]).toEqual([pieces, terminated]);
+  });
+
+  test('hashes on the page when no worker can start', async () => {
+    uploadDeps.startWorker = () => {
+      throw new Error('blocked');
+    };
+    expect(await fileChecksum(fileOf(bytes))).toBe(md5(bytes));
+  });
+
+  test('reads at most two chunks ahead of what the worker has hashed', async () => {
+    let fake: FakeWorker | undefined;
+    uploadDeps.startWorker = () => (fake = new FakeWorker({ hold: true })) as unknown as Worker;
+    const big = new Uint8Array(5 * CHUNK_SIZE).map((_, i) => (i * 3) % 241);
+    let reads = 0;
+    let hashed = 0;
+    let lead = 0;
+    const read: ChunkReader = (file, start, end) => {
+      reads += 1;
+      lead = Math.max(lead, reads - hashed);
+      return readWithFileReader(file, start, end);
+    };
+    let checksum: string | undefined;
+    void fileChecksum(fileOf(big), read).then((c) => (checksum = c));
+    while (checksum === undefined) {
+      // Let the reading run as far as it will before the worker hashes one more piece.
+      for (let i = 0; i < 10; i += 1) await settle();
+      if (fake?.release()) hashed += 1;
+    }
+    expect([checksum, reads, lead]).toEqual([md5(big), 5, 2]);
+  });
+
+  test('checksums side by side keep their own digests', async () => {
+    uploadDeps.startWorker = () => new FakeWorker({}) as unknown as Worker;
+    const files = [bytes, new TextEncoder().encode('abc'), new Uint8Array(0)];
+    expect(await Promise.all(files.map((b) => fileChecksum(fileOf(b))))).toEqual(files.map(md5));
   });
 });
 

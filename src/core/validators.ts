@@ -1,17 +1,11 @@
-import { toE164 } from './phoneNumber';
-
 /**
  * Whether a typed text is an e-mail address or a phone number. The two
  * grammars are disjoint: a phone number holds no "@", an address needs one.
  */
+import { toE164 } from './phoneNumber';
+import { isEmail } from './emailAddress';
 
-// A local part, one "@", and a domain with at least one dot and a letter-only last label.
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)*\.[A-Za-z]{2,}$/;
-
-export function isEmail(value: string | null | undefined): boolean {
-  if (typeof value !== 'string' || value === '') return false;
-  return EMAIL.test(value.trim());
-}
+export { isEmail };
 
 /**
  * A number that the phone rule turns into E.164 under the dialling code

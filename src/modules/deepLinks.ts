@@ -12,6 +12,7 @@
  * sign-up links on to it.
  */
 import type Framework7 from 'framework7/lite';
+import { nextTick } from 'vue';
 import { app as realApp } from '../core/app';
 import { api as realApi } from '../core/api';
 import { events as realEvents, type EventBus } from '../core/events';
@@ -27,6 +28,7 @@ import { sameId } from '../store/shared';
 import type { AddonRecord } from '../addons/types';
 import { addons as addonRegistry } from '../addons';
 import { requestLock } from '../kiosk/lock';
+import { loadWidgetModules } from '../components/widgetModules';
 
 interface StoreLike {
   getters: Record<string, unknown>;
@@ -268,7 +270,13 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
       if (!current) return;
       // A locked device keeps its mini program: the link only opens the panel's kiosk screen.
       requestLock({ store: current }, String(query.addon), query.showmenu !== undefined && query.showmenu !== '');
-      deps.app.ui?.panel.open('left');
+      const ui = deps.app.ui;
+      if (ui?.panel) ui.panel.open('left');
+      // The side panel comes with the shared widgets' modules: early in a start they may still be on their way.
+      else if (ui)
+        void loadWidgetModules()
+          .then(() => nextTick())
+          .then(() => deps.app.ui?.panel?.open('left'), () => undefined);
     },
   };
   return router;

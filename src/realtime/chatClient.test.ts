@@ -78,6 +78,7 @@ function makeManager() {
       (t as { cancelled: boolean }).cancelled = true;
     },
     showBanner: (content) => banners.push(content),
+    afterPaint: (job) => job(),
     currentRoute: () => route,
     chatServerUrl: () => 'http://chat.test/',
   });

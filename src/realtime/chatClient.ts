@@ -9,6 +9,7 @@ import { app } from '../core/app';
 import { currentViewOf } from '../core/mainView';
 import { api as defaultApi } from '../core/api';
 import { config as defaultConfig } from '../core/config';
+import { afterPaint } from '../store/afterPaint';
 import { currentGeneration } from '../store/generation';
 import { Client, type ClientOptions } from './corvel/client';
 import { parseAddress } from './corvel/util';
@@ -52,6 +53,8 @@ export interface ManagerDeps {
   showBanner(content: BannerContent): void;
   currentRoute(): RouteLike | undefined;
   chatServerUrl(): string;
+  /** Runs work that can wait until the bubble of an arriving message is painted. */
+  afterPaint(job: () => void): void;
 }
 
 /**
@@ -138,6 +141,7 @@ const defaultDeps: ManagerDeps = {
   showBanner: (content) => showF7Banner(app.ui, content),
   currentRoute: defaultRoute,
   chatServerUrl: () => defaultConfig.chatServerUrl,
+  afterPaint,
 };
 
 export interface ChatClientManager {
@@ -203,18 +207,25 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
       };
 
       client.on('message', (notice: any) => {
-        log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
+        const logNotice = () => log('message:', { ...notice, from: notice?.from?.id ?? notice?.from });
         // What another session sends directly is for screens and mini programs, never a chat notice.
-        if (!fromServer(notice)) return;
+        if (!fromServer(notice)) {
+          logNotice();
+          return;
+        }
         const route = deps.currentRoute();
         const sender = typeof notice.from === 'object' && notice.from !== null ? notice.from : undefined;
         const senderUser = sender ? sender.user : typeof notice.from === 'string' ? parseAddress(notice.from).user : undefined;
         const ownId = parseInt(String(senderUser), 10);
         const isOwn = Number.isFinite(ownId) && ownId === Number(store.state.user?.user?.id);
-        const onScreen = openChatId(route) !== null && openChatId(route) === Number(notice.chat_id);
+        const open = openChatId(route);
+        const onScreen = open !== null && open === Number(notice.chat_id);
         const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked;
         const intoStore = shouldFetch(currentTeamId(), notice.team_id);
-        if (!wantsBanner && !intoStore) return;
+        if (!wantsBanner && !intoStore) {
+          logNotice();
+          return;
+        }
         // A sender the roster does not know is named from the fetched message's chat.
         const namedLater = wantsBanner && intoStore && !(typeof sender?.name === 'string' && sender.name !== '');
 
@@ -239,14 +250,18 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
             }
             const chatId = Number(message?.chat_id);
             if (openChatId(deps.currentRoute()) === chatId) {
-              await Promise.all([
-                store.dispatch('chats/addReadFlagToRecentChat', chatId),
-                store.dispatch('chats/addReadFlagToFavoriteChat', chatId),
-                store.dispatch('chats/addReadFlagToMessages', chatId),
-              ]);
+              // Read on arrival; marked after the bubble's paint, which it does not change.
+              deps.afterPaint(() => {
+                if (generation !== currentGeneration() || manager.client !== client) return;
+                void dispatch('chats/addReadFlagToRecentChat', chatId);
+                void dispatch('chats/addReadFlagToFavoriteChat', chatId);
+                void dispatch('chats/addReadFlagToMessages', chatId);
+              });
             }
           })
           .catch((err) => log('message fetch failed:', err instanceof Error ? err.message : err));
+        // Logged once the fetch is on its way.
+        logNotice();
       });
 
       let announces = 0;

@@ -1,11 +1,9 @@
 /**
- * The toolkit modules the shell itself needs: the login screen and the
- * modals the back button closes. The lite build knows only modules installed
- * before the app is created, so this runs on import of the shell.
+ * The toolkit module the shell itself needs before the app is created: the
+ * login screen. The signed-in frame's side panel and the modals come with
+ * the shared widgets' modules (components/uiModules.ts).
  */
 import Framework7 from 'framework7/lite';
 import LoginScreen from 'framework7/components/login-screen';
-import Popover from 'framework7/components/popover';
-import Sheet from 'framework7/components/sheet';
 
-Framework7.use([LoginScreen, Popover, Sheet]);
+Framework7.use([LoginScreen]);

@@ -3,7 +3,7 @@
  * them: identifier comparison, chat titles, unread rows, and the index of
  * messages by chat that keeps the per-chat reads and de-duplication linear.
  */
-import { toRaw } from 'vue';
+import { shallowRef, toRaw } from 'vue';
 import { sameId } from './shared';
 
 export { sameId };
@@ -186,16 +186,38 @@ export function appendMessage(messages: ChatMessage[], message: ChatMessage): vo
   index.length += 1;
 }
 
-/** Appends many messages with one reactive push per chunk (not one per message), keeping the index in step. */
-export function appendMessages(messages: ChatMessage[], list: ChatMessage[]): void {
-  if (list.length === 0) return;
-  const index = messageIndex(messages);
-  // Bounded chunks: a spread of very many arguments overflows the stack.
-  for (let from = 0; from < list.length; from += 10_000) messages.push(...list.slice(from, from + 10_000));
+/**
+ * The list with many messages appended, as a new array that takes the index
+ * along: stored in place of the old list, it is one change for the screens
+ * instead of one per message.
+ */
+export function withAppended(messages: ChatMessage[], list: ChatMessage[]): ChatMessage[] {
+  const raw = toRaw(messages);
+  if (list.length === 0) return raw;
+  const index = messageIndex(raw);
+  const next = raw.concat(list);
   for (const m of list) {
     addToIndex(index, m, index.length);
     index.length += 1;
   }
+  indexes.delete(raw);
+  indexes.set(next, index);
+  return next;
+}
+
+const revision = shallowRef(0);
+
+/**
+ * Counts changes made to stored messages in place (a preview given its server
+ * record), which the list's identity and length do not show. Reading it
+ * makes a computed value follow them.
+ */
+export function messagesRevision(): number {
+  return revision.value;
+}
+
+export function touchMessages(): void {
+  revision.value += 1;
 }
 
 /** Forgets the index of a list after a change that moved positions. */

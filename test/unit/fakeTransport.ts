@@ -3,7 +3,10 @@
  * request utility hands to axios and answers from a queue (or a function).
  */
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-import { http, setAdapter } from '../../src/core/request';
+import { httpClient, setAdapter } from '../../src/core/request';
+
+// The request utility loads axios with its first request; loaded here, a test's first request is as quick as the others.
+const http = await httpClient();
 
 export interface SentRequest {
   method: string;

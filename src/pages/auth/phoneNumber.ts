@@ -7,10 +7,7 @@ import { isEmail } from '../../core/validators';
 import { toE164 } from '../../core/phoneNumber';
 import { findCountryCode } from '../../data/diallingCodes';
 
-/** The edition's dialling code: 86 in the China edition, else 61. */
-export function defaultCountryCode(isOmbri: unknown): string {
-  return isOmbri ? '86' : '61';
-}
+export { codeForTyped, defaultCountryCode, rewriteForCode } from './typedNumber';
 
 /**
  * The login the sign-in screen sends: a phone number in E.164, anything else
@@ -47,18 +44,4 @@ export function splitMobile(mobile: string | null | undefined, editionCode: stri
   const code = findCountryCode(text);
   if (!code) return { countryCode: editionCode, mobile: text };
   return { countryCode: code, mobile: text.slice(code.length + 1) };
-}
-
-/** The dialling code the picker shows while a number is typed ("+code" in front picks it). */
-export function codeForTyped(text: string, current: string, editionCode: string): string {
-  const trimmed = String(text ?? '').trim();
-  if (!trimmed.startsWith('+')) return editionCode;
-  return findCountryCode(trimmed) || current;
-}
-
-/** The typed text once another code is picked: its "+old" becomes "+new", or "+new" goes in front. */
-export function rewriteForCode(text: string, oldCode: string, newCode: string): string {
-  const trimmed = String(text ?? '').trim();
-  if (trimmed.startsWith('+')) return String(text).replace('+' + oldCode, '+' + newCode);
-  return '+' + newCode + trimmed;
 }

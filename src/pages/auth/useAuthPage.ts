@@ -8,7 +8,7 @@ import { f7 } from 'framework7-vue';
 import { escapeHtml } from '../../core/escapeHtml';
 import { getPlatform } from '../../platform';
 import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
-import { defaultCountryCode } from './phoneNumber';
+import { defaultCountryCode } from './typedNumber';
 import './authScreens.css';
 
 type Proxy = Record<string, any>;

@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatUser } from '../../store/chatRecords';
-import { createMessageFormatter, togglesMeta, type FormatContext } from './formatMessages';
+import { dates } from '../../core/dates';
+import { createMessageFormatter, sendTime, togglesMeta, type FormatContext } from './formatMessages';
 import { imageDimensions } from './imageSize';
 
 // Local days are those of +08:00, where 16:00 UTC is midnight.
@@ -61,6 +62,26 @@ describe('date titles', () => {
     const { rows } = createMessageFormatter()([msg(2, '2026-12-19T10:00:00Z'), msg(2, undefined)], ctx());
     expect(rows[1].dayTitle).toBe('');
     expect(rows[1].message.date).toBe('12:00 pm');
+  });
+});
+
+describe('sendTime', () => {
+  // Zone-less forms are local time for the date library, while the browser reads a bare date as UTC.
+  it.each([
+    '2026-12-19T10:00:00+00:00',
+    '2026-12-19T10:00:00.250+08:00',
+    '2026-12-19T10:00:00Z',
+    '2026-12-19t10:00:00z',
+    '2026-12-19T10:00:00-05:00',
+    '2026-12-19 10:00:00',
+    '2026-12-19T10:00',
+    '2026-12-19',
+    '20261219',
+    '2026-05:00',
+    'x',
+  ])('reads %j as the date library does', (at) => {
+    const expected = dates(at).isValid() ? dates(at).valueOf() : Number.NaN;
+    expect(sendTime(at)).toBe(expected);
   });
 });
 
@@ -149,6 +170,26 @@ describe('display fields', () => {
     expect(format([m], same).rows[0].message.text).toBe('edited');
     // Another participant list is another context.
     expect(format([m], { ...same, users: [...users] }).rows[0].message).not.toBe(first);
+  });
+});
+
+describe('rows kept between calls', () => {
+  it('an appended message leaves the earlier rows as they were, but the one whose run it continues', () => {
+    const format = createMessageFormatter();
+    const same = ctx();
+    const list = [msg(2, '2026-12-19T01:00:00Z'), msg(1, '2026-12-19T01:01:00Z'), msg(4, '2026-12-19T01:02:00Z')];
+    const before = format(list, same).rows;
+    const after = format([...list, msg(4, '2026-12-19T01:03:00Z')], same).rows;
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    // Bob's first bubble no longer ends his run.
+    expect(after[2]).not.toBe(before[2]);
+    expect([after[2].isLastMessage, after[3].isFirstMessage, after[3].isLastMessage]).toEqual([false, false, true]);
+    // A message sent on a later day starts a date title, not a row change before it.
+    const later = format([...list, msg(4, '2026-12-19T01:03:00Z'), msg(4, '2026-12-21T01:00:00Z')], same).rows;
+    expect(later[4].dayTitle).toBe('December 21st');
+    expect(later[2]).toBe(after[2]);
   });
 });
 

@@ -55,9 +55,9 @@ export interface FormattedMessage {
 
 /** One bubble of the list: the message with its date title and run flags. */
 export interface MessageRow {
-  message: FormattedMessage;
+  readonly message: FormattedMessage;
   /** The date title shown before the bubble, or null for none ("" for a message without a send time). */
-  dayTitle: string | null;
+  readonly dayTitle: string | null;
   isFirstMessage: boolean;
   isLastMessage: boolean;
   isTailMessage: boolean;
@@ -81,18 +81,54 @@ export interface FormatResult {
 export const clockTime = (sentAt: string | undefined, now: Date): string => formatDate(sentAt ?? now, 'clock');
 export const dayTitleOf = (sentAt: string | undefined): string => (sentAt ? formatDate(sentAt, 'dayTitle') : '');
 
+/** The date library's own test for a zone-less form, which it reads as local time. */
+const LOCAL_FORM = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
 /**
- * Milliseconds of the send time and the local calendar day as one number. A
- * missing or unreadable time sorts after every dated message and its day is
- * today's (it shows the current time).
+ * Milliseconds of a send time, as the date library reads it: a zone-less
+ * form through the library, anything else (the server's form, with its zone)
+ * straight through the browser's parser, as the library would, at a fraction
+ * of the cost. NaN when unreadable.
  */
-function timeAndDay(sentAt: unknown, now: Date): { time: number; day: number } {
-  const d = typeof sentAt === 'string' && sentAt !== '' ? dates(sentAt) : null;
-  const t = d && d.isValid() ? d.valueOf() : Number.NaN;
+export function sendTime(sentAt: string): number {
+  // A "+" (a zone ahead of UTC) never occurs in the zone-less form: that costly test is skipped.
+  if (sentAt.includes('+') || /Z$/i.test(sentAt) || !LOCAL_FORM.test(sentAt)) return Date.parse(sentAt);
+  const d = dates(sentAt);
+  return d.isValid() ? d.valueOf() : Number.NaN;
+}
+
+/**
+ * The local calendar day of a time as one number, remembering the bounds of
+ * the last day found: consecutive messages mostly share a day, so few dates
+ * are built. One per formatting pass, so a changed time zone is seen next time.
+ */
+function localDays(): (time: number) => number {
+  let start = 0;
+  let end = -1;
+  let key = Number.NaN;
+  return (time) => {
+    if (time >= start && time < end) return key;
+    const d = new Date(time);
+    const y = d.getFullYear();
+    const m = d.getMonth();
+    const day = d.getDate();
+    start = new Date(y, m, day).getTime();
+    end = new Date(y, m, day + 1).getTime();
+    key = y * 10000 + m * 100 + day;
+    return key;
+  };
+}
+
+/**
+ * The send time and the local calendar day of a message. A missing or
+ * unreadable time sorts after every dated message; a missing one's day is
+ * today's (it shows the current time), an unreadable one's none.
+ */
+function timeAndDay(sentAt: unknown, now: Date, dayOf: (time: number) => number): { time: number; day: number } {
+  const t = typeof sentAt === 'string' && sentAt !== '' ? sendTime(sentAt) : Number.NaN;
   const time = Number.isFinite(t) ? t : Number.POSITIVE_INFINITY;
-  const shown = sentAt ? d : dates(now);
-  const day = shown && shown.isValid() ? shown.year() * 10000 + shown.month() * 100 + shown.date() : Number.NaN;
-  return { time, day };
+  const shown = sentAt ? t : now.getTime();
+  return { time, day: Number.isFinite(shown) ? dayOf(shown) : Number.NaN };
 }
 
 const positive = (v: unknown): number => (typeof v === 'number' && v > 0 ? v : Number(v) > 0 ? Number(v) : 0);
@@ -111,6 +147,8 @@ interface MemoEntry {
   name: string;
   /** The full record, built when first drawn. */
   value: FormattedMessage | null;
+  /** The row last made for it: kept while its place in the runs and days stays, so its bubble is not drawn again. */
+  row: Row | null;
   source: ChatMessage;
 }
 
@@ -159,6 +197,38 @@ function buildOne(m: ChatMessage, ctx: FormatContext, byUser: Map<number, ChatUs
   };
 }
 
+/** A row whose bubble record and date title are built when first read, that is when it is drawn. */
+class Row implements MessageRow {
+  private title: string | null | undefined;
+  readonly isTailMessage: boolean;
+
+  constructor(
+    private readonly entry: MemoEntry,
+    private readonly full: (e: MemoEntry) => FormattedMessage,
+    private readonly newDay: boolean,
+    readonly isFirstMessage: boolean,
+    readonly isLastMessage: boolean,
+  ) {
+    this.isTailMessage = isLastMessage;
+  }
+
+  get message(): FormattedMessage {
+    return this.full(this.entry);
+  }
+
+  sameAs(newDay: boolean, startsRun: boolean, endsRun: boolean): boolean {
+    return this.newDay === newDay && this.isFirstMessage === startsRun && this.isLastMessage === endsRun;
+  }
+
+  get dayTitle(): string | null {
+    if (this.title === undefined) {
+      const at = this.entry.sentAt;
+      this.title = this.newDay ? dayTitleOf(typeof at === 'string' && at ? at : undefined) : null;
+    }
+    return this.title;
+  }
+}
+
 /** A formatter that remembers each message's record between calls while the context stays the same. */
 export function createMessageFormatter() {
   let memo = new WeakMap<object, MemoEntry>();
@@ -176,6 +246,7 @@ export function createMessageFormatter() {
 
   return function format(messages: readonly ChatMessage[], ctx: FormatContext): FormatResult {
     const now = ctx.now ? ctx.now() : new Date();
+    const dayOf = localDays();
     if (contextChanged(ctx)) {
       memo = new WeakMap();
       byUser = null;
@@ -194,7 +265,7 @@ export function createMessageFormatter() {
       let entry = memo.get(key);
       // An undated message shows the current time, so it is read afresh each time.
       if (!entry || !unchanged(entry, m) || !m.sent_at) {
-        const { time, day } = timeAndDay(m.sent_at, now);
+        const { time, day } = timeAndDay(m.sent_at, now, dayOf);
         entry = {
           id: m.id,
           body: m.body,
@@ -207,6 +278,7 @@ export function createMessageFormatter() {
           type: Number(m.sender_id) === Number(ctx.selfId) ? 'sent' : 'received',
           name: senderName(users?.get(Number(m.sender_id)), ctx.appName),
           value: null,
+          row: null,
           source: key as ChatMessage,
         };
         memo.set(key, entry);
@@ -226,15 +298,9 @@ export function createMessageFormatter() {
       const newDay = i === 0 || e.day !== prev!.day;
       const nextNewDay = next !== undefined && next.day !== e.day;
       const endsRun = !next || next.type !== e.type || next.name !== e.name || nextNewDay;
-      rows[i] = {
-        get message() {
-          return full(e);
-        },
-        dayTitle: newDay ? dayTitleOf(typeof e.sentAt === 'string' && e.sentAt ? e.sentAt : undefined) : null,
-        isFirstMessage: !prev || prev.type !== e.type || prev.name !== e.name,
-        isLastMessage: endsRun,
-        isTailMessage: endsRun,
-      };
+      const startsRun = !prev || prev.type !== e.type || prev.name !== e.name;
+      const kept = e.row;
+      rows[i] = kept && kept.sameAs(newDay, startsRun, endsRun) ? kept : (e.row = new Row(e, full, newDay, startsRun, endsRun));
     }
     return { rows, usersMissing: ctx.users === undefined && messages.length > 0 };
   };

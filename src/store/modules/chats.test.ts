@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { createStore, type Store } from 'vuex';
 import { createChatsModule } from './chats';
+import { bumpGeneration } from '../generation';
 import type { Chat, ChatListEntry, ChatMessage } from '../chatRecords';
 import { fakeApi } from '../../../test/unit/storeFakes';
 
 const SELF = 1;
 
-function makeStore(replies: Record<string, unknown> = {}) {
+/** `afterPaint` runs its work at once unless a test holds it. */
+function makeStore(replies: Record<string, unknown> = {}, afterPaint: (job: () => void) => void = (job) => job()) {
   const fake = fakeApi(replies);
   const logs: string[] = [];
   const store = createStore<any>({
     modules: {
-      chats: createChatsModule({ api: fake.api, log: (l) => logs.push(l), now: () => new Date(0) }),
+      chats: createChatsModule({ api: fake.api, log: (l) => logs.push(l), now: () => new Date(0), afterPaint }),
       user: { namespaced: true, state: () => ({ user: { id: SELF } }) },
     },
   });
@@ -138,6 +140,20 @@ describe('chats getters', () => {
     expect(shown.value).toEqual([9]);
     store.commit('chats/ADD_MESSAGE', msg(9, 1));
     expect(shown.value).toEqual([9]);
+  });
+
+  it('filteredMessages follows a fetched history and a preview given its server record in place', () => {
+    const { store } = makeStore();
+    const bodies = computed(() => store.getters['chats/filteredMessages'](1).map((m: ChatMessage) => `${m.id}:${m.body}`));
+    store.commit('chats/ADD_MESSAGE', msg('attachments-1', 1, { body: '[loading]' }));
+    expect(bodies.value).toEqual(['attachments-1:[loading]']);
+    store.commit('chats/SET_MESSAGES', [msg(5, 1), msg(6, 2), msg(7, 1)]);
+    expect(bodies.value).toEqual(['attachments-1:[loading]', '5:m5', '7:m7']);
+    store.commit('chats/UPDATE_MESSAGE', { messageUniqueId: 'attachments-1', id: 8, body: '[image]' });
+    expect(bodies.value).toEqual(['8:[image]', '5:m5', '7:m7']);
+    // The index went along with the new list: ids loaded by the fetch are known.
+    store.commit('chats/ADD_MESSAGE', msg(7, 1));
+    expect(bodies.value).toEqual(['8:[image]', '5:m5', '7:m7']);
   });
 });
 
@@ -405,6 +421,32 @@ describe('chats actions', () => {
     expect(state(store).messages[0].flags).toEqual(['read']);
     expect(state(store).recentChats[0].flags).toEqual(['read']);
     expect(store.getters['chats/chatsUnreadCount']).toBe(0);
+  });
+
+  it('a server message shows at once and its list rows follow after the paint; a local preview updates its row at once', async () => {
+    const held: Array<() => void> = [];
+    const { store } = makeStore({ getChat: chatOf(2) }, (job) => held.push(job));
+    store.commit('chats/SET_RECENT_CHATS', [row(1)]);
+    await store.dispatch('chats/previewMessage', msg(81, 2));
+    await flush();
+    expect(state(store).messages.map((m: ChatMessage) => m.id)).toEqual([81]);
+    expect(state(store).recentChats.map((e: ChatListEntry) => e.chat_id)).toEqual([1]);
+    await store.dispatch('chats/previewMessage', msg('audio-9', 3, { body: '[loading]' }));
+    await flush();
+    expect(state(store).recentChats.map((e: ChatListEntry) => e.id)).toEqual(['audio-9', 10]);
+    held.splice(0).forEach((job) => job());
+    await flush();
+    expect(state(store).recentChats.map((e: ChatListEntry) => e.id)).toEqual([81, 'audio-9', 10]);
+  });
+
+  it('rows held for the paint are dropped when the account changed meanwhile', async () => {
+    const held: Array<() => void> = [];
+    const { store } = makeStore({ getChat: chatOf(2) }, (job) => held.push(job));
+    await store.dispatch('chats/previewMessage', msg(82, 2));
+    bumpGeneration();
+    held.splice(0).forEach((job) => job());
+    await flush();
+    expect(state(store).recentChats).toEqual([]);
   });
 
   it('previewMessage adds nothing and fails when the chat cannot be loaded', async () => {

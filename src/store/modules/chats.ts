@@ -3,13 +3,14 @@
  * per chat), the chats loaded in full and the messages of every chat opened
  * since the last reset. How a message travels through here: docs/sending.md.
  */
+import { toRaw } from 'vue';
 import type { Module } from 'vuex';
 import type { StoreApi } from '../api';
+import { afterPaint } from '../afterPaint';
 import { currentGeneration, ifCurrent } from '../generation';
 import { RESET_STATE, mergeInto, resetState, settleQuietly, wantsReload, type ReloadPayload } from '../shared';
 import {
   appendMessage,
-  appendMessages,
   chatTitle,
   dropIndex,
   entryFromMessage,
@@ -18,7 +19,10 @@ import {
   isUnreadEntry,
   messageIndex,
   messageKey,
+  messagesRevision,
   sameId,
+  touchMessages,
+  withAppended,
   type Chat,
   type ChatListEntry,
   type ChatMessage,
@@ -47,6 +51,8 @@ export interface ChatsDeps {
   api: ChatsApi;
   now?: () => Date;
   log?: (line: string) => void;
+  /** Runs work that can wait until the bubble of an arriving message is painted. */
+  afterPaint?: (job: () => void) => void;
 }
 
 const truthy = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1';
@@ -81,12 +87,18 @@ export const chatsGetters = {
   },
   isChatLoaded: (state: ChatsState) => (chatId: Id) => state.chats.some((c) => sameId(c.id, chatId)),
   chat: (state: ChatsState) => (chatId: Id): Chat | undefined => state.chats.find((c) => sameId(c.id, chatId)),
+  /**
+   * The chat's messages as raw records, in store order: reading thousands of
+   * them then sets up no tracking. A computed value over them follows the
+   * list (replaced, appended, shortened) and changes made in place by mutations.
+   */
   filteredMessages: (state: ChatsState) => (chatId: Id): ChatMessage[] => {
     const list = state.messages;
-    // Reading the length through the reactive list makes the getter follow appends.
     if (list.length === 0) return [];
-    const positions = messageIndex(list).byChat.get(Number(chatId)) ?? [];
-    return positions.map((i) => list[i]);
+    messagesRevision();
+    const raw = toRaw(list);
+    const positions = messageIndex(raw).byChat.get(Number(chatId)) ?? [];
+    return positions.map((i) => raw[i]);
   },
   isFavorite: (state: ChatsState) => (chatId: Id) => state.favoriteChats.find((e) => sameId(e.chat_id, chatId)),
   isRecent: (state: ChatsState) => (chatId: Id) => state.recentChats.find((e) => sameId(e.chat_id, chatId)),
@@ -220,7 +232,8 @@ export const chatsMutations = {
     if (!Array.isArray(list)) return;
     const loaded = messageIndex(state.messages).byId;
     // Only ids loaded before this commit count: a list that repeats an id keeps both.
-    appendMessages(state.messages, list.filter((m) => !loaded.has(messageKey(m.id))));
+    const fresh = list.filter((m) => !loaded.has(messageKey(m.id)));
+    if (fresh.length > 0) state.messages = withAppended(state.messages, fresh);
   },
   [ADD_MESSAGE](state: ChatsState, message: ChatMessage) {
     if (!isTemporaryId(message.id) && messageIndex(state.messages).byId.has(messageKey(message.id))) return;
@@ -241,6 +254,7 @@ export const chatsMutations = {
     mergeInto(preview, payload, ['messageUniqueId']);
     const newKey = messageKey(preview.id);
     const other = index.byId.get(newKey);
+    touchMessages();
     if (other !== undefined && other !== at) {
       state.messages.splice(other, 1);
       dropIndex(state.messages);
@@ -268,6 +282,7 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
   const api = deps.api;
   const now = deps.now ?? (() => new Date());
   const log = deps.log ?? ((line: string) => console.warn(line));
+  const later = deps.afterPaint ?? afterPaint;
 
   /** The stored copy of a message (its flags are the ones rows must share), else the message. */
   const storedMessage = (state: ChatsState, message: ChatMessage): ChatMessage => {
@@ -420,8 +435,14 @@ export function createChatsModule(deps: ChatsDeps): Module<ChatsState, any> {
         await dispatch('getChat', message.chat_id);
         ifCurrent(generation, () => {
           commit(ADD_MESSAGE, message);
-          dispatch('updateRecentChat', message);
-          dispatch('updateFavoriteChat', message);
+          const rows = () => {
+            dispatch('updateRecentChat', message);
+            dispatch('updateFavoriteChat', message);
+          };
+          // A server message (a realtime arrival) is drawn first, its list rows after the paint;
+          // a local preview's rows come at once, as its upload updates them in place.
+          if (isTemporaryId(message.id)) rows();
+          else later(() => ifCurrent(generation, rows));
         });
         return message;
       },
