@@ -25,7 +25,7 @@ import { createRootData } from './data';
 import { sessionBoot, logout, finaliseLogout } from './session';
 import type { RootDeps, RootLike } from './deps';
 import { prefetchWidgetModules } from '../components/widgetModules';
-import { afterFirstDraw } from '../core/afterFirstDraw';
+import { afterPaint } from '../store/afterPaint';
 
 export { createRootData } from './data';
 export type { RootDeps, RootLike } from './deps';
@@ -48,7 +48,7 @@ export function defaultRootDeps(): RootDeps {
     removeLogoutKeys,
     errorReporter: () => kelvo.errorReporter,
     locationHash: () => (typeof location === 'undefined' ? '' : location.hash),
-    afterFirstDraw,
+    afterFirstDraw: afterPaint,
     doc: document,
     isNativeHost,
     showFailure(status) {
