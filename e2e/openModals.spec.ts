@@ -18,7 +18,10 @@ test('an open dialog or popup stops the pages under it scrolling, and closing it
   const scrolling = await pageOverflow(page);
   expect(scrolling).not.toBe('hidden');
 
-  await page.evaluate(() => ((window as any).kelvo?.root?.$f7 ?? (document.querySelector('#framework7-root') as any)?.f7).dialog.alert('Hello'));
+  await page.evaluate(() => {
+    const f7 = (window as any).kelvo?.root?.$f7 ?? (document.querySelector('#framework7-root') as any).f7;
+    f7.dialog.alert('Hello');
+  });
   await expect(page.locator('.dialog.modal-in')).toBeVisible();
   await expect.poll(() => pageOverflow(page)).toBe('hidden');
   await page.locator('.dialog.modal-in .dialog-button').click();
@@ -26,7 +29,7 @@ test('an open dialog or popup stops the pages under it scrolling, and closing it
   await expect.poll(() => pageOverflow(page)).toBe(scrolling);
 
   await page.evaluate(() => {
-    const f7 = ((window as any).kelvo?.root?.$f7 ?? (document.querySelector('#framework7-root') as any)?.f7);
+    const f7 = (window as any).kelvo?.root?.$f7 ?? (document.querySelector('#framework7-root') as any).f7;
     (window as any).__popup = f7.popup.create({ content: '<div class="popup kelvo-test-popup"><div class="page"><div class="page-content">x</div></div></div>' });
     (window as any).__popup.open(false);
   });

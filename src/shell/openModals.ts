@@ -21,7 +21,8 @@ function sync(): void {
 
 /** Keeps the classes in step with the toolkit's modals, from its own open and close events. */
 export function trackOpenModals(ui: Framework7): void {
-  ui.on(EVENTS, () => {
+  // Several names in one call, as the kit allows; its typings take one name.
+  ui.on(EVENTS as 'dialogOpen', () => {
     sync();
     // A destroyed modal leaves the document after its event.
     setTimeout(sync, 0);
