@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { trimToolkitCss } from './scripts/toolkitCss.ts';
 
 /** The toolkit's theme colour computation, swapped for the table of the colours the app starts with. */
 function precomputedThemeColors(): Plugin {
@@ -17,6 +18,7 @@ function precomputedThemeColors(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), precomputedThemeColors()],
+  css: { postcss: { plugins: [trimToolkitCss()] } },
   build: {
     outDir: 'dist',
     sourcemap: true,

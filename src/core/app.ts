@@ -19,6 +19,7 @@ import { handleAPIError } from './errorPolicy';
 import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
 import { whenColorsComputed } from '../shell/themeColors';
+import { trackOpenModals } from '../shell/openModals';
 
 // The side panel and popups come with the shared widgets' modules (components/uiModules.ts): the sign-in road draws neither.
 Framework7.use([Dialog, Input, Notification, Progressbar, Toast]);
@@ -247,6 +248,7 @@ export const app: AppObject = {
         const root = this;
         f7ready((ui) => {
           app.ui = ui;
+          trackOpenModals(ui);
           // A theme colour outside the precomputed table is drawn again once it is computed.
           whenColorsComputed(() => ui.setColorTheme(ui.colors.primary));
           events.emit('uiReady', ui);
