@@ -7,6 +7,7 @@
  */
 import type { AxiosAdapter, AxiosInstance, AxiosResponse } from 'axios';
 import { events } from './events';
+import { loadOnce } from './loadOnce';
 import { app } from './app';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceOffline } from '../platform/network';
@@ -46,27 +47,20 @@ export interface RequestHooks {
   complete?: (request: RequestHandle) => void;
 }
 
-let http: Promise<AxiosInstance> | null = null;
 let adapterForTests: AxiosAdapter | undefined;
 
 /** The axios instance behind the utility, loaded once; a failed load is tried again by the next request. */
-export function httpClient(): Promise<AxiosInstance> {
-  http ??= import('axios').then(
-    ({ default: axios }) =>
-      axios.create({
-        timeout: 0,
-        responseType: 'text',
-        transformResponse: [(body: unknown) => body],
-        validateStatus: () => true,
-        maxRedirects: 0,
-      }),
-    (err: unknown) => {
-      http = null;
-      throw err;
-    },
-  );
-  return http;
-}
+export const httpClient: () => Promise<AxiosInstance> = loadOnce(() =>
+  import('axios').then(({ default: axios }) =>
+    axios.create({
+      timeout: 0,
+      responseType: 'text',
+      transformResponse: [(body: unknown) => body],
+      validateStatus: () => true,
+      maxRedirects: 0,
+    }),
+  ),
+);
 
 const globalHooks: RequestHooks = {};
 

@@ -90,7 +90,8 @@ export const chatsGetters = {
   /**
    * The chat's messages as raw records, in store order: reading thousands of
    * them then sets up no tracking. A computed value over them follows the
-   * list (replaced, appended, shortened) and changes made in place by mutations.
+   * list (replaced, appended, shortened) and a preview given its server record;
+   * read flags set in place are not followed (the conversation does not draw them).
    */
   filteredMessages: (state: ChatsState) => (chatId: Id): ChatMessage[] => {
     const list = state.messages;
