@@ -15,4 +15,4 @@ export function fetchTexts(language: string): Promise<void> {
     .catch((err: unknown) => console.warn(`i18n: the ${language} texts did not load: ${String(err)}`));
 }
 
-export const startTexts: Promise<void> = fetchTexts(startLanguage(config));
+void fetchTexts(startLanguage(config));
