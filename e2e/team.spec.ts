@@ -180,6 +180,25 @@ test.describe('team member edit', () => {
     await expect(editPage(page).locator('.kelvo-member-delete')).toHaveCount(0);
   });
 
+  test('opened before the team\'s members have arrived, the form shows once they do', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const alanId = idOf(server, 'alan@kelvo.test');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openAs(browser, server, ada, '/', {}, {}, async (p) => {
+      await p.route(/\/api\/team\/members(\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    await expect(current(page, 'kelvo-chats-page')).toBeVisible();
+    await navigate(page, `/team-member-edit/?user_id=${alanId}&first_name=Alan&last_name=Turing`);
+    await expect(editPage(page)).toBeVisible();
+    await expect(editPage(page).locator('.kelvo-member-form')).toHaveCount(0);
+    release();
+    await expect(editPage(page).locator('.kelvo-member-form__first_name input')).toHaveValue('Alan');
+  });
+
   test('on a desktop the details open beside the list; save, delete and invite come back to fresh pages there', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const page = await openAs(browser, server, ada, '/team/', { viewport: { width: 1280, height: 800 } });
