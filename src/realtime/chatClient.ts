@@ -213,6 +213,14 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
           logNotice();
           return;
         }
+        // The banner waits for the message itself, so it shows only what the server confirms.
+        // Another team's message is only looked at: a refusal then is no news to the user.
+        // A reply that comes back after an account change belongs to the old account.
+        const generation = currentGeneration();
+        const fetchMessage = (options?: { showErrorMessages: false }) => Promise.resolve(api.getMessageFromId(notice.chat_id, notice.message_id, options));
+        const intoStore = shouldFetch(currentTeamId(), notice.team_id);
+        // A message for the store is fetched whatever the screen shows: it is on its way while the screen is looked up.
+        let fetching = intoStore ? fetchMessage() : null;
         const route = deps.currentRoute();
         const sender = typeof notice.from === 'object' && notice.from !== null ? notice.from : undefined;
         const senderUser = sender ? sender.user : typeof notice.from === 'string' ? parseAddress(notice.from).user : undefined;
@@ -221,19 +229,14 @@ export function createChatClient(overrides: Partial<ManagerDeps> = {}): ChatClie
         const open = openChatId(route);
         const onScreen = open !== null && open === Number(notice.chat_id);
         const wantsBanner = !isOwn && !onScreen && notice.kind !== 'system' && !store.state.miniProgramLocked?.isLocked;
-        const intoStore = shouldFetch(currentTeamId(), notice.team_id);
         if (!wantsBanner && !intoStore) {
           logNotice();
           return;
         }
         // A sender the roster does not know is named from the fetched message's chat.
         const namedLater = wantsBanner && intoStore && !(typeof sender?.name === 'string' && sender.name !== '');
-
-        // The banner waits for the message itself, so it shows only what the server confirms.
-        // Another team's message is only looked at: a refusal then is no news to the user.
-        // A reply that comes back after an account change belongs to the old account.
-        const generation = currentGeneration();
-        Promise.resolve(api.getMessageFromId(notice.chat_id, notice.message_id, intoStore ? undefined : { showErrorMessages: false }))
+        fetching ??= fetchMessage({ showErrorMessages: false });
+        fetching
           .then(async (message) => {
             if (generation !== currentGeneration() || manager.client !== client) return;
             if (!confirmsNotice(message, notice, sender)) {
