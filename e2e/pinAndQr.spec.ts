@@ -44,8 +44,10 @@ test.describe('the kiosk PIN page', () => {
     await expect(cells).toHaveText(['', '', '', '']);
     await expect(settled).toHaveCount(0);
 
+    // One message for one wrong PIN: the request layer's, not a second one from the page.
+    const toasts = page.locator('.toast-text');
     for (const d of '9999') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'PIN is invalid' }).first()).toBeVisible();
+    await expect(toasts).toHaveText(['PIN is invalid']);
     await expect(cells).toHaveText(['', '', '', '']);
     for (let i = 0; i < 4; i += 1) {
       const answered = page.waitForResponse((r) => r.url().includes('verify_pin'));
@@ -53,8 +55,10 @@ test.describe('the kiosk PIN page', () => {
       await answered;
     }
     await ui(page, 'ui.dialog.close();');
+    await ui(page, 'ui.toast.close();');
+    await expect(toasts).toHaveCount(0);
     for (const d of '0427') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'Too many wrong PINs' }).first()).toBeVisible();
+    await expect(toasts).toHaveText(['Too many wrong PINs, try again in a minute']);
   });
 
   test('digits show, then mask within 500 ms; the date names the month in full until the first tick', async ({ page, server }) => {
