@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { adaSession, mainUrl, pageErrors, recordApi, storeSession } from './shellKit';
@@ -91,6 +92,41 @@ test.describe('signed in', () => {
     const contacts = (await server.api('GET', 'contacts', { token: session.token })).body as Array<{ friend_id: number; status: string }>;
     const status = (id: number) => contacts.find((c) => Number(c.friend_id) === id)?.status;
     expect([status(stranger.id), status(asker.id)]).toEqual(['requested', 'accepted']);
+  });
+
+  test('a user\'s QR code opened as a link sends that user a contact request', async ({ page, server }) => {
+    const session = await adaSession(server);
+    const owner = await server.seedUser({ first_name: 'Quinn', last_name: 'Coder' });
+    // The code of a team account carries that team, of which Ada is no member.
+    const team = await server.api('POST', 'teams', { token: owner.token, data: { name: 'Quay Crew', email: 'q@kelvo.test' } });
+    expect(team.status).toBe(201);
+    const accounts = (await server.api('GET', 'me/accounts', { token: owner.token })).body as Array<{ id: number; type: string; team_id?: number }>;
+    const teamAccount = accounts.find((a) => Number(a.team_id) === Number(team.body.id))!;
+
+    await storeSession(page, session, session.personal);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    const pixels = await page.evaluate(
+      async ({ token, account }) => {
+        const res = await fetch('/api/me/qr.png', { headers: { authorization: `Token ${token}`, 'x-account-id': String(account.id), 'x-account-type': account.type } });
+        const bitmap = await createImageBitmap(await res.blob());
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) };
+      },
+      { token: owner.token, account: teamAccount },
+    );
+    const code = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height)!.data;
+    expect(code).toContain(`team=${team.body.id}`);
+
+    await openUrl(page, code);
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Contact request sent');
+    const contacts = (await server.api('GET', 'contacts', { token: session.token })).body as Array<{ friend_id: number; status: string }>;
+    expect(contacts.find((c) => Number(c.friend_id) === owner.id)?.status).toBe('requested');
   });
 
   test('"lock" shows the lock screen for the mini program, with the menu for showmenu "0"', async ({ page, server }) => {
