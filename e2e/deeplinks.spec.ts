@@ -1,8 +1,8 @@
-import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { adaSession, mainUrl, pageErrors, recordApi, storeSession } from './shellKit';
 import { lockState, tapLink } from './kioskKit';
+import { readQr } from './qrKit';
 
 const openUrl = (page: Page, url: string) => page.evaluate((u) => (window as any).handleOpenURL(u), url);
 
@@ -106,20 +106,7 @@ test.describe('signed in', () => {
     await storeSession(page, session, session.personal);
     await openApp(page, server.url);
     await expect.poll(() => mainUrl(page)).toBe('/chats/');
-    const pixels = await page.evaluate(
-      async ({ token, account }) => {
-        const res = await fetch('/api/me/qr.png', { headers: { authorization: `Token ${token}`, 'x-account-id': String(account.id), 'x-account-type': account.type } });
-        const bitmap = await createImageBitmap(await res.blob());
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        const ctx = canvas.getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) };
-      },
-      { token: owner.token, account: teamAccount },
-    );
-    const code = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height)!.data;
+    const code = (await readQr(page, '/api/me/qr.png', { authorization: `Token ${owner.token}`, 'x-account-id': String(teamAccount.id), 'x-account-type': teamAccount.type }))!;
     expect(code).toContain(`team=${team.body.id}`);
 
     await openUrl(page, code);
