@@ -332,6 +332,15 @@ test.describe('contacts picker', () => {
 
     const search = picker.locator('.searchbar input');
     const indent = () => search.evaluate((el) => getComputedStyle(el).paddingLeft);
+    // Room between the magnifier and the first chosen avatar, and between the last one and the search text.
+    const room = () =>
+      picker.evaluate((el) => {
+        const box = (s: string) => el.querySelector(s)!.getBoundingClientRect();
+        const input = el.querySelector('.searchbar input')!;
+        const avatars = [...el.querySelectorAll('.kelvo-contacts-picker__chosen .kelvo-circle-avatar')].map((a) => a.getBoundingClientRect());
+        const textStart = input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft);
+        return [Math.round(avatars[0].left - box('.searchbar-icon').right), Math.round(textStart - avatars[avatars.length - 1].right)];
+      });
     await expect.poll(indent).toBe('28px');
     await search.fill('ZIMM');
     await expect.poll(() => rowNames(picker)).toEqual(FIRST.map((first) => `${first} Zimmer`));
@@ -339,11 +348,13 @@ test.describe('contacts picker', () => {
 
     // Jade first, then Ava: the chosen avatars and the request keep that order.
     await pickerRow(picker, 'Jade Zimmer').locator('label').click();
-    await expect.poll(indent).toBe('53px');
+    await expect.poll(indent).toBe('65px');
+    expect(await room()).toEqual([8, 8]);
     await pickerRow(picker, 'Ava Zimmer').locator('label').click();
     const chosen = picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials');
     await expect(chosen).toHaveText(['JZ', 'AZ']);
-    await expect.poll(indent).toBe('78px');
+    await expect.poll(indent).toBe('90px');
+    expect(await room()).toEqual([8, 8]);
     await expect(picker.locator('.kelvo-contacts-picker__done')).toBeVisible();
 
     // Unticking both hides the confirm control and the indent goes back.

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 import { adaSession, mainUrl, pageErrors, recordApi, storeSession } from './shellKit';
 import { lockState, tapLink } from './kioskKit';
+import { readQr } from './qrKit';
 
 const openUrl = (page: Page, url: string) => page.evaluate((u) => (window as any).handleOpenURL(u), url);
 
@@ -91,6 +92,28 @@ test.describe('signed in', () => {
     const contacts = (await server.api('GET', 'contacts', { token: session.token })).body as Array<{ friend_id: number; status: string }>;
     const status = (id: number) => contacts.find((c) => Number(c.friend_id) === id)?.status;
     expect([status(stranger.id), status(asker.id)]).toEqual(['requested', 'accepted']);
+  });
+
+  test('a user\'s QR code opened as a link sends that user a contact request', async ({ page, server }) => {
+    const session = await adaSession(server);
+    const owner = await server.seedUser({ first_name: 'Quinn', last_name: 'Coder' });
+    // The code of a team account carries that team, of which Ada is no member.
+    const team = await server.api('POST', 'teams', { token: owner.token, data: { name: 'Quay Crew', email: 'q@kelvo.test' } });
+    expect(team.status).toBe(201);
+    const accounts = (await server.api('GET', 'me/accounts', { token: owner.token })).body as Array<{ id: number; type: string; team_id?: number }>;
+    const teamAccount = accounts.find((a) => Number(a.team_id) === Number(team.body.id))!;
+
+    await storeSession(page, session, session.personal);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    const code = (await readQr(page, '/api/me/qr.png', { authorization: `Token ${owner.token}`, 'x-account-id': String(teamAccount.id), 'x-account-type': teamAccount.type }))!;
+    expect(code).toContain(`team=${team.body.id}`);
+
+    await openUrl(page, code);
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog).toContainText('Contact request sent');
+    const contacts = (await server.api('GET', 'contacts', { token: session.token })).body as Array<{ friend_id: number; status: string }>;
+    expect(contacts.find((c) => Number(c.friend_id) === owner.id)?.status).toBe('requested');
   });
 
   test('"lock" shows the lock screen for the mini program, with the menu for showmenu "0"', async ({ page, server }) => {

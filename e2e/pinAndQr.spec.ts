@@ -1,8 +1,8 @@
-import jsQR from 'jsqr';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, type ServerHandle } from './fixtures';
 import { DEMO_PASSWORD, adaSession, mainUrl, recordApi, storeSession, type DemoSession } from './shellKit';
 import { lockToSample, patchStoredState, ui } from './kioskKit';
+import { readQr } from './qrKit';
 
 async function sessionOf(server: ServerHandle, email: string): Promise<DemoSession> {
   const reply = await server.signIn(email, DEMO_PASSWORD);
@@ -44,8 +44,10 @@ test.describe('the kiosk PIN page', () => {
     await expect(cells).toHaveText(['', '', '', '']);
     await expect(settled).toHaveCount(0);
 
+    // One message for one wrong PIN: the request layer's, not a second one from the page.
+    const toasts = page.locator('.toast-text');
     for (const d of '9999') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'PIN is invalid' }).first()).toBeVisible();
+    await expect(toasts).toHaveText(['PIN is invalid']);
     await expect(cells).toHaveText(['', '', '', '']);
     for (let i = 0; i < 4; i += 1) {
       const answered = page.waitForResponse((r) => r.url().includes('verify_pin'));
@@ -53,8 +55,10 @@ test.describe('the kiosk PIN page', () => {
       await answered;
     }
     await ui(page, 'ui.dialog.close();');
+    await ui(page, 'ui.toast.close();');
+    await expect(toasts).toHaveCount(0);
     for (const d of '0427') await key(d);
-    await expect(page.locator('.toast-text', { hasText: 'Too many wrong PINs' }).first()).toBeVisible();
+    await expect(toasts).toHaveText(['Too many wrong PINs, try again in a minute']);
   });
 
   test('digits show, then mask within 500 ms; the date names the month in full until the first tick', async ({ page, server }) => {
@@ -115,17 +119,8 @@ test.describe('the account\'s kiosk PIN and QR code', () => {
     await expect(page.locator('.kelvo-account-qr__kind')).toHaveText('Personal');
     const image = page.locator('img.kelvo-account-qr__image');
     await expect(image).toHaveAttribute('src', /^blob:/);
-    const pixels = await image.evaluate(async (img: HTMLImageElement) => {
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return { width: canvas.width, height: canvas.height, data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) };
-    });
-    const code = jsQR(new Uint8ClampedArray(pixels.data), pixels.width, pixels.height);
-    expect(code?.data).toContain(`user=${ada.user.id}`);
+    const code = await readQr(page, (await image.getAttribute('src'))!);
+    expect(code).toContain(`user=${ada.user.id}`);
     expect(requests.filter((u) => u.includes(ada.token))).toEqual([]);
   });
 });

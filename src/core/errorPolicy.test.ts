@@ -28,6 +28,7 @@ const cases: Array<[string, string | null, string | undefined, string, number, s
   ['a 401 from me', 'Not authenticated', undefined, `${API}me`, 401, 'Not authenticated'],
   ['a 401 from team/members', 'Not authenticated', undefined, `${API}team/members`, 401, null],
   ['a 403 from teams', 'Nope', undefined, `${API}teams/4`, 403, null],
+  ['a 403 from the kiosk PIN check', 'PIN is invalid', undefined, `${API}team/members/verify_pin`, 403, 'PIN is invalid'],
   ['"Not authorized" with a 422 from team tags', 'Not authorized', undefined, `${API}team/tags`, 422, null],
   ['a 403 from invitations', 'Not authorized', undefined, `${API}invitations`, 403, 'Not authorized'],
   ['a 403 from another host', 'Forbidden', undefined, 'https://files.example.com/x.js', 403, null],

@@ -23,7 +23,8 @@ export function handleAPIError(err?: string | null, baseMessage?: string, url?: 
     message.includes('Not authorized') || message.includes('Not authenticated') || status === 401 || status === 403;
   if (isAuthFailure) {
     // Team screens handle their own permissions, and other hosts' refusals are not ours to show.
-    if (address.includes('/team')) return;
+    // A refused kiosk PIN is no permission matter: it is shown here, and only here.
+    if (address.includes('/team') && !address.includes('/team/members/verify_pin')) return;
     if (!address.includes(config.apiUrl)) return;
   }
 

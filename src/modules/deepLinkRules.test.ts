@@ -9,6 +9,9 @@ describe('parsing and checking links', () => {
     ['kelvo://acceptContact?friend_id=4&team_id=9', { action: 'acceptContact' }],
     ['kelvo://acceptInvitation?token=Ab_c-9', { action: 'acceptInvitation' }],
     ['kelvo://contactRequest?friend_id=4', { action: 'contactRequest' }],
+    // The form a user's QR code carries; its team is the code owner's, not the requester's.
+    ['kelvo://contactRequest?user=42&team=7', { action: 'contactRequest', query: { friend_id: '42', user: '42', team: '7' } }],
+    ['kelvo://contactRequest?friend_id=4&user=42', { action: 'contactRequest', query: { friend_id: '4' } }],
     ['kelvo://lock?addon=sample&showmenu=0', { action: 'lock', query: { addon: 'sample', showmenu: '0' } }],
     // Its action reports the missing addon.
     ['kelvo://lock?showmenu=1', { action: 'lock', query: { showmenu: '1' } }],
@@ -37,6 +40,8 @@ describe('parsing and checking links', () => {
     ['kelvo://addon?package=%3Cb%3E', 'malformed'],
     ['kelvo://acceptInvitation?token=a/b', 'malformed'],
     ['kelvo://acceptContact?friend_id=1&team_id=2;3', 'malformed'],
+    ['kelvo://contactRequest?user=4x', 'malformed'],
+    ['kelvo://acceptContact?user=4', 'missing'],
     ['kelvo://chat?chat_id=%E0%A4%A', 'malformed'],
   ])('%s is refused as %s', (url, reason) => {
     expect(parseDeepLink(url)).toEqual({ ok: false, reason });

@@ -30,6 +30,8 @@ const anyText: Check = () => true;
 interface ActionRule {
   needed: Record<string, Check>;
   optional: Record<string, Check>;
+  /** Another name the same value goes by in links made elsewhere, read when the first name is absent. */
+  aliases?: Record<string, string>;
 }
 
 const ACCOUNT_PAIR = { account_id: isDigits, account_type: isAccountType };
@@ -41,7 +43,9 @@ export const ACTION_RULES: Record<DeepLinkAction, ActionRule> = {
   switchAccount: { needed: ACCOUNT_PAIR, optional: {} },
   acceptContact: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
   acceptInvitation: { needed: { token: isToken }, optional: {} },
-  contactRequest: { needed: { friend_id: isDigits }, optional: { team_id: isDigits } },
+  // A user's QR code opens this action as "?user=<id>&team=<their team>": that team is not the
+  // requester's, so it is not read (the server takes only the requester's own teams).
+  contactRequest: { needed: { friend_id: isDigits }, optional: { team_id: isDigits }, aliases: { friend_id: 'user' } },
   // A lock link without addon still reaches its action, which reports it.
   lock: { needed: {}, optional: { addon: isPackage, showmenu: anyText } },
 };
@@ -81,6 +85,9 @@ export function parseDeepLink(url: unknown): ParsedLink {
   const rule = ACTION_RULES[action as DeepLinkAction];
   const query = parseQuery(url);
   if (!query) return { ok: false, reason: 'malformed' };
+  for (const [name, alias] of Object.entries(rule.aliases ?? {})) {
+    if (!present(query[name]) && present(query[alias])) query[name] = query[alias];
+  }
   for (const [name, check] of Object.entries(rule.needed)) {
     const value = query[name];
     if (!present(value)) return { ok: false, reason: 'missing' };

@@ -160,6 +160,14 @@ describe('the router', () => {
     expect(updates).toHaveBeenCalledTimes(1);
   });
 
+  it('the link a QR code carries sends the request to its user, with none of the code owner\'s teams', async () => {
+    const { router, api, alert } = setup();
+    router.handle('kelvo://contactRequest?user=42&team=7');
+    await settle();
+    expect(api.addContact).toHaveBeenCalledExactlyOnceWith('42', { team_ids: [] });
+    expect(alert.mock.calls.map((c) => c[0])).toEqual(['Contact request sent']);
+  });
+
   it('a refusal shows no alert and goes to the error reporter', async () => {
     const { router, api, alert, report } = setup();
     api.addContact.mockRejectedValueOnce({ message: 'No' });

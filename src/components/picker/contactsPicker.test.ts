@@ -43,6 +43,6 @@ describe('contacts picker lists', () => {
   });
 
   it('indent the search text behind the chosen avatars', () => {
-    expect([0, 1, 2].map(searchIndent)).toEqual([28, 53, 78]);
+    expect([0, 1, 2].map(searchIndent)).toEqual([28, 65, 90]);
   });
 });

@@ -31,5 +31,11 @@ export function contactsSearchAll(query: string, items: readonly unknown[]): num
   return found;
 }
 
-/** The search text starts behind the last chosen avatar. */
-export const searchIndent = (count: number): number => 28 + 25 * count;
+/** Where the chosen avatars start in the search input: clear of its magnifier, which ends at 29 px. */
+export const CHOSEN_LEFT = 37;
+/** One chosen avatar (20 px) and the gap after it. */
+const CHOSEN_STEP = 25;
+const TEXT_GAP = 8;
+
+/** The search text starts a little behind the last chosen avatar; with none, where the toolkit puts it. */
+export const searchIndent = (count: number): number => (count > 0 ? CHOSEN_LEFT + CHOSEN_STEP * count - 5 + TEXT_GAP : 28);

@@ -3,11 +3,10 @@ import { createPinEntry, memberAddress, MASK_AFTER_MS } from './pinEntry';
 
 function setup(verify: (pin: string) => Promise<{ user_id?: unknown }> = async () => ({ user_id: 12 })) {
   const accepted = vi.fn();
-  const refused = vi.fn();
   const verifySpy = vi.fn(verify);
-  const entry = createPinEntry({ verify: verifySpy, accepted, refused, setTimer: (fn, ms) => setTimeout(fn, ms) });
+  const entry = createPinEntry({ verify: verifySpy, accepted, setTimer: (fn, ms) => setTimeout(fn, ms) });
   const type = (digits: string) => [...digits].forEach((d) => entry.enter(d));
-  return { entry, accepted, refused, verify: verifySpy, type };
+  return { entry, accepted, verify: verifySpy, type };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -45,13 +44,13 @@ describe('the PIN keypad', () => {
   });
 
   it.each([
-    ['with a message', { message: 'PIN is invalid' }, ['PIN is invalid']],
-    ['without a message', 403, []],
-  ])('a refusal %s toasts what it says and clears the digits', async (_name, failure, toasts) => {
-    const { entry, refused, type } = setup(() => Promise.reject(failure));
+    ['with a message', { message: 'PIN is invalid' }],
+    ['without a message', 403],
+  ])('a refusal %s clears the digits for the next try', async (_name, failure) => {
+    const { entry, accepted, type } = setup(() => Promise.reject(failure));
     type('1111');
     await vi.runAllTimersAsync();
-    expect(refused.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(accepted).not.toHaveBeenCalled();
     expect(entry.state.pin).toEqual([]);
   });
 

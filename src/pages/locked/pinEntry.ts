@@ -15,7 +15,6 @@ export interface PinMember {
 export interface PinEntryDeps {
   verify(pin: string): Promise<PinMember>;
   accepted(member: PinMember): void;
-  refused(message: string): void;
   setTimer(fn: () => void, ms: number): unknown;
 }
 
@@ -42,11 +41,9 @@ export function createPinEntry(deps: PinEntryDeps) {
       if (mine !== attempt) return;
       clear();
       deps.accepted(member);
-    } catch (failure) {
-      if (mine !== attempt) return;
-      const message = (failure as { message?: unknown } | null)?.message;
-      if (typeof message === 'string' && message !== '') deps.refused(message);
-      clear();
+    } catch {
+      // The request layer has already shown the server's answer.
+      if (mine === attempt) clear();
     }
   }
 
