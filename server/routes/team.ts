@@ -199,8 +199,13 @@ export const team: ServerModule = {
       const mobile = receivedMobile(req, p.mobile) ?? null;
       if (!email && !mobile) fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
       if (email && !EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
+      // The invitation names a person only when the address is verifiably theirs: anyone may sign up with
+      // an address they do not own. Otherwise it waits for whoever verifies the address.
       const existing = db
-        .prepare('SELECT id FROM users WHERE (? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?)')
+        .prepare(
+          `SELECT id FROM users WHERE (? IS NOT NULL AND email_verified = 1 AND lower(email) = lower(?))
+              OR (? IS NOT NULL AND mobile_verified = 1 AND mobile = ?)`,
+        )
         .get(email, email, mobile, mobile) as { id: number } | undefined;
       if (existing && memberOf(db, t.id, existing.id)) fail(422, say(req, 'Member has already been added', '成员已添加'));
       const open = db
