@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoServer } from './teamTestKit.ts';
-import { PIN_ATTEMPTS, pinHash } from './team.ts';
+import { PIN_ATTEMPTS, PIN_ATTEMPTS_PER_ACCOUNT, pinHash } from './team.ts';
 
 let kit: Awaited<ReturnType<typeof demoServer>>;
 beforeEach(async () => {
@@ -184,6 +184,21 @@ describe('kiosk PINs', () => {
     expect(limited.body.message).toMatch(/minute/);
     // Another device is counted apart.
     expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: { 'x-device-id': 'kiosk-2' } })).status).toBe(200);
+  });
+
+  it('verify_pin also counts wrong PINs per account, so that a new device id every try does not reset the count', async () => {
+    const { body } = await kit.request('GET', 'team/members/reset_pin', 'alan');
+    const wrong = (i: number) => String((Number(body.pin) + 1 + i) % 10000).padStart(4, '0');
+    const answers: number[] = [];
+    for (let i = 0; i < PIN_ATTEMPTS_PER_ACCOUNT + 1; i += 1) {
+      const headers = { 'x-device-id': `made-up-${i}` };
+      answers.push((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: wrong(i) }, headers })).status);
+    }
+    expect(answers).toEqual([...Array(PIN_ATTEMPTS_PER_ACCOUNT).fill(403), 429]);
+    const fresh = { 'x-device-id': 'made-up-last' };
+    expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: fresh })).status).toBe(429);
+    // Another account of the team is counted apart.
+    expect((await kit.request('POST', 'team/members/verify_pin', 'grace', { data: { pin: body.pin }, headers: fresh })).status).toBe(200);
   });
 
   it('a new PIN never repeats another member\'s PIN of the team', async () => {

@@ -25,6 +25,11 @@ import {
 /** Wrong PINs allowed per device and team within a minute: 10,000 PINs are guessable otherwise. */
 export const PIN_ATTEMPTS = 5;
 export const PIN_WINDOW_MS = 60_000;
+/**
+ * The device id is the client's to name, so wrong PINs also count per account and team, across its
+ * devices; a right PIN does not clear this count, or one's own PIN would reopen the guessing.
+ */
+export const PIN_ATTEMPTS_PER_ACCOUNT = 3 * PIN_ATTEMPTS;
 
 /** PINs are kept only as a keyed hash; the team is part of it. */
 export const pinHash = (ctx: Ctx, teamId: number, pin: string): string =>
@@ -172,9 +177,14 @@ export const team: ServerModule = {
       // Counted per device and team: a kiosk is one device that many members use.
       const device = text(req.headers['x-device-id']) || `user-${caller.user.id}`;
       const key = `${device}:${t.id}`;
+      const accountKey = `account-${caller.account.type}-${caller.account.id}:${t.id}`;
       const now = Date.now();
-      const recent = (pinFailures.get(key) ?? []).filter((at) => at > now - PIN_WINDOW_MS);
-      if (recent.length >= PIN_ATTEMPTS) fail(429, say(req, 'Too many wrong PINs, try again in a minute', 'PIN错误次数过多，请一分钟后再试'));
+      const since = (k: string) => (pinFailures.get(k) ?? []).filter((at) => at > now - PIN_WINDOW_MS);
+      const recent = since(key);
+      const recentOfAccount = since(accountKey);
+      if (recent.length >= PIN_ATTEMPTS || recentOfAccount.length >= PIN_ATTEMPTS_PER_ACCOUNT) {
+        fail(429, say(req, 'Too many wrong PINs, try again in a minute', 'PIN错误次数过多，请一分钟后再试'));
+      }
       const pin = text(params(req).pin) ?? '';
       const row = /^\d{4}$/.test(pin)
         ? (db.prepare("SELECT user_id FROM team_members WHERE team_id = ? AND pin = ? AND status != 'archived'").get(t.id, pinHash(ctx, t.id, pin)) as
@@ -183,6 +193,7 @@ export const team: ServerModule = {
         : undefined;
       if (!row) {
         pinFailures.set(key, [...recent, now]);
+        pinFailures.set(accountKey, [...recentOfAccount, now]);
         fail(403, say(req, 'PIN is invalid', 'PIN无效'));
       }
       pinFailures.delete(key);
