@@ -254,6 +254,23 @@ describe('account search', () => {
     const self = await kit.request('GET', 'accounts/search/Pauling', 'linus', { account: kit.account('linus', 'personal') });
     expect(self.body).toEqual([]);
   });
+
+  it('finds a person by an exact address only when they verified it', async () => {
+    // Someone who signed up with an address that is not theirs, under another name.
+    kit.db
+      .prepare(
+        `INSERT INTO users (email, mobile, first_name, last_name, password_hash, token, api_key, created_at)
+         VALUES ('held@kelvo.test', '+61400000088', 'Mallory', 'M', 'x', 'tok-held', 'key-held', '')`,
+      )
+      .run();
+    const search = async (term: string) =>
+      (await kit.request('GET', `accounts/search/${encodeURIComponent(term)}`, 'linus', { account: kit.account('linus', 'personal') })).body;
+    expect(await search('held@kelvo.test')).toEqual([]);
+    expect(await search('+61400000088')).toEqual([]);
+    expect(await search('katherine@kelvo.test')).toMatchObject([{ user_id: kit.people.katherine }]);
+    kit.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'held@kelvo.test'").run();
+    expect(await search('held@kelvo.test')).toMatchObject([{ name: 'Mallory M' }]);
+  });
 });
 
 describe('shift totals of a member page', () => {
