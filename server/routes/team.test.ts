@@ -61,6 +61,11 @@ describe('team members', () => {
     ['alan', 'alan', { first_name: 'Alan M.' }, 200],
     ['alan', 'alan', { roles: ['Team Admin'] }, 403],
     ['grace', 'grace', { roles: ['Team Admin'] }, 403],
+    // The lists are for managers to set; a member editing their own page sends them as they were.
+    ['alan', 'alan', { locations: ['Parramatta'] }, 403],
+    ['alan', 'alan', { skills: ['Surgery'] }, 403],
+    ['alan', 'alan', { tags: ['on call'] }, 403],
+    ['grace', 'grace', { locations: ['Parramatta'], tags: ['on call'] }, 200],
     ['alan', 'alan', { status: 'archived' }, 403],
     ['ada', 'ada', { status: 'archived' }, 422],
     ['ada', 'alan', { status: 'gone' }, 422],
@@ -71,9 +76,13 @@ describe('team members', () => {
     if (status === 200) expect(res.body).toMatchObject({ user_id: kit.people[target], ...data });
   });
 
-  it('a member may send their own unchanged roles with their names', async () => {
+  it('a member may send their own unchanged roles and lists with their names', async () => {
+    kit.db.prepare(`UPDATE team_members SET locations = '["Sydney"]', tags = '["a","b"]' WHERE team_id = ? AND user_id = ?`).run(kit.teamId, kit.people.alan);
     const me = await kit.request('GET', `team/members/${kit.people.alan}`, 'alan');
-    const res = await kit.request('PUT', `team/members/${kit.people.alan}`, 'alan', { data: { roles: me.body.roles, last_name: 'T.' } });
+    const { roles, locations, skills, tags } = me.body;
+    const res = await kit.request('PUT', `team/members/${kit.people.alan}`, 'alan', {
+      data: { roles, locations, skills, tags: [...tags].reverse(), last_name: 'T.' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.last_name).toBe('T.');
   });

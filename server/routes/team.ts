@@ -271,12 +271,11 @@ export const team: ServerModule = {
       const m = memberOf(db, t.id, userId);
       if (!m) fail(404, 'Not found');
       const p = params(req);
-      if (present(p, 'roles')) {
-        const roles = list(p.roles);
-        const same = JSON.stringify([...roles].sort()) === JSON.stringify([...parseList(m!.roles)].sort());
-        // Nobody raises (or drops) their own roles.
-        if (self && !same) fail(403, 'Not authorized');
-      }
+      const unchanged = (key: 'roles' | 'locations' | 'skills' | 'tags') =>
+        !present(p, key) || JSON.stringify([...list(p[key])].sort()) === JSON.stringify([...parseList(m![key])].sort());
+      // Nobody raises (or drops) their own roles; the other lists are the managers' to set.
+      if (self && !unchanged('roles')) fail(403, 'Not authorized');
+      if (!manager && !(['locations', 'skills', 'tags'] as const).every(unchanged)) fail(403, 'Not authorized');
       if ((present(p, 'status') || present(p, 'location_id')) && !manager) fail(403, 'Not authorized');
       const status = present(p, 'status') ? text(p.status) : undefined;
       if (status !== undefined && !(MEMBER_STATUSES as readonly string[]).includes(status)) fail(422, 'Status is invalid');
