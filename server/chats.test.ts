@@ -48,6 +48,12 @@ async function call(who: Person | null, method: InjectOptions['method'], url: st
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
+/** The person has confirmed their e-mail address and number. */
+function verified(p: Person): Person {
+  server.ctx.db.prepare('UPDATE users SET email_verified = 1, mobile_verified = 1 WHERE id = ?').run(p.id);
+  return p;
+}
+
 function contact(owner: Person, friend: Person, status: string): void {
   server.ctx.db
     .prepare("INSERT INTO contacts (owner_id, friend_id, first_name, last_name, status, type, created_at) VALUES (?, ?, 'F', 'L', ?, 'Contact', '2024-01-01')")
@@ -335,7 +341,7 @@ describe('contacts', () => {
   });
 
   it('imports a JSON text of phone contacts, linking known addresses and skipping repeats', async () => {
-    const [a, b] = [person('Ann'), person('Bob')];
+    const [a, b] = [person('Ann'), verified(person('Bob'))];
     const bEmail = (server.ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(b.id) as { email: string }).email;
     const list = [
       { first_name: 'Bob', last_name: 'Known', email: bEmail, mobile: '' },
@@ -355,7 +361,7 @@ describe('contacts', () => {
   });
 
   it('answers only public fields of a person added by address until they accept', async () => {
-    const [a, b] = [person('Ann'), person('Bob')];
+    const [a, b] = [person('Ann'), verified(person('Bob'))];
     server.ctx.db
       .prepare("UPDATE users SET dob = '1990-02-03', locale = 'zh-CN', last_online_at = '2024-05-01T10:00:00+00:00', icon_url = '/files/photos/b.png' WHERE id = ?")
       .run(b.id);
@@ -374,5 +380,20 @@ describe('contacts', () => {
       locale: 'zh-CN',
       last_online_at: '2024-05-01T10:00:00+00:00',
     });
+  });
+
+  it.each([
+    ['an added e-mail address', 'email', (a: Person, address: string) => call(a, 'POST', 'contacts', { first_name: 'Bob', email: address })],
+    ['an imported number', 'mobile', (a: Person, address: string) => call(a, 'POST', 'contacts/import', [{ first_name: 'Bob', mobile: address }])],
+  ] as const)('links %s only to the person who verified it', async (_what, field, add) => {
+    // Anyone may sign up with an address that is not theirs and accept what comes to it.
+    const [a, holder] = [person('Ann'), person('Mallory')];
+    const address = (server.ctx.db.prepare(`SELECT ${field} AS v FROM users WHERE id = ?`).get(holder.id) as { v: string }).v;
+    const res = await add(a, address);
+    expect(res.status).toBeLessThan(300);
+    const entry = Array.isArray(res.body) ? res.body[0] : res.body;
+    expect(entry).toMatchObject({ friend_id: null, first_name: 'Bob', status: 'active' });
+    expect((await call(holder, 'GET', 'contacts')).body).toEqual([]);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM invitations').get()).toEqual({ n: 0 });
   });
 });

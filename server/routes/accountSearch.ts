@@ -13,7 +13,8 @@ export const accountSearch: ServerModule = {
   routes(app, ctx) {
     const { db } = ctx;
 
-    // People by name (or by their exact e-mail address or number), teams by name.
+    // People by name (or by their exact e-mail address or number, once verified: anyone may sign up with
+    // an address that is not theirs), teams by name.
     app.get<{ Params: { term: string } }>('/api/accounts/search/:term', async (req) => {
       const { user } = ctx.auth(req);
       const term = req.params.term.trim();
@@ -27,7 +28,8 @@ export const accountSearch: ServerModule = {
                   (SELECT c.status FROM contacts c WHERE c.owner_id = ? AND c.friend_id = u.id ORDER BY c.id LIMIT 1) AS contact_status
              FROM users u
             WHERE u.id != ? AND u.password_hash IS NOT NULL
-              AND ((u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\' OR lower(u.email) = lower(?) OR (? IS NOT NULL AND u.mobile = ?))
+              AND ((u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\'
+                   OR (u.email_verified = 1 AND lower(u.email) = lower(?)) OR (? IS NOT NULL AND u.mobile_verified = 1 AND u.mobile = ?))
             ORDER BY u.last_name, u.first_name LIMIT ?`,
         )
         .all(user.id, user.id, like, term, toE164(term), toE164(term), MAX_RESULTS) as Array<{

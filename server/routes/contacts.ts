@@ -173,10 +173,15 @@ function createEntry(db: Database.Database, owner: UserRow, e: ImportEntry): num
   const first = cleanName(e.first_name);
   const last = cleanName(e.last_name);
   if (!email && !mobile && !first && !last) return null;
+  // Only a verified address names its person: anyone may sign up with an address that is not theirs.
   const person = db
-    .prepare('SELECT * FROM users WHERE (? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?) ORDER BY id LIMIT 1')
+    .prepare(
+      `SELECT * FROM users WHERE (? IS NOT NULL AND email_verified = 1 AND lower(email) = lower(?))
+          OR (? IS NOT NULL AND mobile_verified = 1 AND mobile = ?) ORDER BY id LIMIT 1`,
+    )
     .get(email, email, mobile, mobile) as UserRow | undefined;
-  if (person && person.id === owner.id) return null;
+  const own = (email !== null && email.toLowerCase() === (owner.email ?? '').toLowerCase()) || (mobile !== null && mobile === owner.mobile);
+  if (own || (person && person.id === owner.id)) return null;
   const duplicate = person
     ? rowOf(db, owner.id, person.id)
     : db

@@ -143,5 +143,26 @@ describe('invitations', () => {
       expect(accepted.statusCode).toBe(200);
       expect(JSON.parse(accepted.body)).toMatchObject({ status: 'accepted', friend_id: unverified.id });
     });
+
+    it.each([
+      ['e-mail address', { email: 'held@kelvo.test' }, 'email = ?', 'email_verified'],
+      ['mobile number', { mobile: '+61400000077' }, 'mobile = ?', 'mobile_verified'],
+    ] as const)('sent to an %s someone holds unverified, it is not theirs to accept', async (_what, address, column, flag) => {
+      // Anyone can sign up with an address they do not own; only verifying it shows they do.
+      const holder = signUp(`holder-${flag}@kelvo.test`, false);
+      kit.db.prepare(`UPDATE users SET email = ?, mobile = ? WHERE id = ?`).run(
+        'email' in address ? address.email : `holder-${flag}@kelvo.test`,
+        'mobile' in address ? address.mobile : null,
+        holder.id,
+      );
+      const sent = await kit.request('POST', 'team/members/invite', 'ada', { data: address });
+      expect(sent.status).toBe(201);
+      expect(sent.body.user_id).toBeNull();
+      expect((await acceptAs(holder.token, sent.body.invitation_token)).statusCode).toBe(403);
+      expect(kit.db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND user_id = ?').get(kit.teamId, holder.id)).toBeUndefined();
+
+      kit.db.prepare(`UPDATE users SET ${flag} = 1 WHERE id = ? AND ${column}`).run(holder.id, Object.values(address)[0]);
+      expect((await acceptAs(holder.token, sent.body.invitation_token)).statusCode).toBe(200);
+    });
   });
 });

@@ -24,6 +24,14 @@ describe('users/{id}', () => {
     }
   });
 
+  it('shows when a person was last online only to their contacts and team mates', async () => {
+    kit.db.prepare("UPDATE users SET last_online_at = '2024-05-01T10:00:00+00:00' WHERE id = ?").run(kit.people.katherine);
+    const seenBy = async (who: 'ada' | 'linus') =>
+      (await kit.request('GET', `users/${kit.people.katherine}`, who, { account: kit.account(who, 'personal') })).body.last_online_at;
+    expect(await seenBy('ada')).toBe('2024-05-01T10:00:00+00:00');
+    expect(await seenBy('linus')).toBeNull();
+  });
+
   it('needs a session', async () => {
     const res = await kit.server.app.inject({ method: 'GET', url: `/api/users/${kit.people.ada}` });
     expect(res.statusCode).toBe(401);

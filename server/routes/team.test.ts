@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoServer } from './teamTestKit.ts';
-import { PIN_ATTEMPTS, pinHash } from './team.ts';
+import { PIN_ATTEMPTS, PIN_ATTEMPTS_PER_ACCOUNT, pinHash } from './team.ts';
 
 let kit: Awaited<ReturnType<typeof demoServer>>;
 beforeEach(async () => {
@@ -61,6 +61,11 @@ describe('team members', () => {
     ['alan', 'alan', { first_name: 'Alan M.' }, 200],
     ['alan', 'alan', { roles: ['Team Admin'] }, 403],
     ['grace', 'grace', { roles: ['Team Admin'] }, 403],
+    // The lists are for managers to set; a member editing their own page sends them as they were.
+    ['alan', 'alan', { locations: ['Parramatta'] }, 403],
+    ['alan', 'alan', { skills: ['Surgery'] }, 403],
+    ['alan', 'alan', { tags: ['on call'] }, 403],
+    ['grace', 'grace', { locations: ['Parramatta'], tags: ['on call'] }, 200],
     ['alan', 'alan', { status: 'archived' }, 403],
     ['ada', 'ada', { status: 'archived' }, 422],
     ['ada', 'alan', { status: 'gone' }, 422],
@@ -71,9 +76,13 @@ describe('team members', () => {
     if (status === 200) expect(res.body).toMatchObject({ user_id: kit.people[target], ...data });
   });
 
-  it('a member may send their own unchanged roles with their names', async () => {
+  it('a member may send their own unchanged roles and lists with their names', async () => {
+    kit.db.prepare(`UPDATE team_members SET locations = '["Sydney"]', tags = '["a","b"]' WHERE team_id = ? AND user_id = ?`).run(kit.teamId, kit.people.alan);
     const me = await kit.request('GET', `team/members/${kit.people.alan}`, 'alan');
-    const res = await kit.request('PUT', `team/members/${kit.people.alan}`, 'alan', { data: { roles: me.body.roles, last_name: 'T.' } });
+    const { roles, locations, skills, tags } = me.body;
+    const res = await kit.request('PUT', `team/members/${kit.people.alan}`, 'alan', {
+      data: { roles, locations, skills, tags: [...tags].reverse(), last_name: 'T.' },
+    });
     expect(res.status).toBe(200);
     expect(res.body.last_name).toBe('T.');
   });
@@ -186,6 +195,21 @@ describe('kiosk PINs', () => {
     expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: { 'x-device-id': 'kiosk-2' } })).status).toBe(200);
   });
 
+  it('verify_pin also counts wrong PINs per account, so that a new device id every try does not reset the count', async () => {
+    const { body } = await kit.request('GET', 'team/members/reset_pin', 'alan');
+    const wrong = (i: number) => String((Number(body.pin) + 1 + i) % 10000).padStart(4, '0');
+    const answers: number[] = [];
+    for (let i = 0; i < PIN_ATTEMPTS_PER_ACCOUNT + 1; i += 1) {
+      const headers = { 'x-device-id': `made-up-${i}` };
+      answers.push((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: wrong(i) }, headers })).status);
+    }
+    expect(answers).toEqual([...Array(PIN_ATTEMPTS_PER_ACCOUNT).fill(403), 429]);
+    const fresh = { 'x-device-id': 'made-up-last' };
+    expect((await kit.request('POST', 'team/members/verify_pin', 'ada', { data: { pin: body.pin }, headers: fresh })).status).toBe(429);
+    // Another account of the team is counted apart.
+    expect((await kit.request('POST', 'team/members/verify_pin', 'grace', { data: { pin: body.pin }, headers: fresh })).status).toBe(200);
+  });
+
   it('a new PIN never repeats another member\'s PIN of the team', async () => {
     const seen = new Set<string>();
     for (let i = 0; i < 5; i += 1) {
@@ -238,6 +262,23 @@ describe('account search', () => {
     expect(wild.body).toEqual([]);
     const self = await kit.request('GET', 'accounts/search/Pauling', 'linus', { account: kit.account('linus', 'personal') });
     expect(self.body).toEqual([]);
+  });
+
+  it('finds a person by an exact address only when they verified it', async () => {
+    // Someone who signed up with an address that is not theirs, under another name.
+    kit.db
+      .prepare(
+        `INSERT INTO users (email, mobile, first_name, last_name, password_hash, token, api_key, created_at)
+         VALUES ('held@kelvo.test', '+61400000088', 'Mallory', 'M', 'x', 'tok-held', 'key-held', '')`,
+      )
+      .run();
+    const search = async (term: string) =>
+      (await kit.request('GET', `accounts/search/${encodeURIComponent(term)}`, 'linus', { account: kit.account('linus', 'personal') })).body;
+    expect(await search('held@kelvo.test')).toEqual([]);
+    expect(await search('+61400000088')).toEqual([]);
+    expect(await search('katherine@kelvo.test')).toMatchObject([{ user_id: kit.people.katherine }]);
+    kit.db.prepare("UPDATE users SET email_verified = 1 WHERE email = 'held@kelvo.test'").run();
+    expect(await search('held@kelvo.test')).toMatchObject([{ name: 'Mallory M' }]);
   });
 });
 

@@ -25,6 +25,11 @@ import {
 /** Wrong PINs allowed per device and team within a minute: 10,000 PINs are guessable otherwise. */
 export const PIN_ATTEMPTS = 5;
 export const PIN_WINDOW_MS = 60_000;
+/**
+ * The device id is the client's to name, so wrong PINs also count per account and team, across its
+ * devices; a right PIN does not clear this count, or one's own PIN would reopen the guessing.
+ */
+export const PIN_ATTEMPTS_PER_ACCOUNT = 3 * PIN_ATTEMPTS;
 
 /** PINs are kept only as a keyed hash; the team is part of it. */
 export const pinHash = (ctx: Ctx, teamId: number, pin: string): string =>
@@ -172,9 +177,14 @@ export const team: ServerModule = {
       // Counted per device and team: a kiosk is one device that many members use.
       const device = text(req.headers['x-device-id']) || `user-${caller.user.id}`;
       const key = `${device}:${t.id}`;
+      const accountKey = `account-${caller.account.type}-${caller.account.id}:${t.id}`;
       const now = Date.now();
-      const recent = (pinFailures.get(key) ?? []).filter((at) => at > now - PIN_WINDOW_MS);
-      if (recent.length >= PIN_ATTEMPTS) fail(429, say(req, 'Too many wrong PINs, try again in a minute', 'PIN错误次数过多，请一分钟后再试'));
+      const since = (k: string) => (pinFailures.get(k) ?? []).filter((at) => at > now - PIN_WINDOW_MS);
+      const recent = since(key);
+      const recentOfAccount = since(accountKey);
+      if (recent.length >= PIN_ATTEMPTS || recentOfAccount.length >= PIN_ATTEMPTS_PER_ACCOUNT) {
+        fail(429, say(req, 'Too many wrong PINs, try again in a minute', 'PIN错误次数过多，请一分钟后再试'));
+      }
       const pin = text(params(req).pin) ?? '';
       const row = /^\d{4}$/.test(pin)
         ? (db.prepare("SELECT user_id FROM team_members WHERE team_id = ? AND pin = ? AND status != 'archived'").get(t.id, pinHash(ctx, t.id, pin)) as
@@ -183,6 +193,7 @@ export const team: ServerModule = {
         : undefined;
       if (!row) {
         pinFailures.set(key, [...recent, now]);
+        pinFailures.set(accountKey, [...recentOfAccount, now]);
         fail(403, say(req, 'PIN is invalid', 'PIN无效'));
       }
       pinFailures.delete(key);
@@ -199,8 +210,13 @@ export const team: ServerModule = {
       const mobile = receivedMobile(req, p.mobile) ?? null;
       if (!email && !mobile) fail(422, say(req, 'Email or mobile is required', '需要Email或Mobile'));
       if (email && !EMAIL_RE.test(email)) fail(422, say(req, 'Email is invalid', 'Email是无效的'));
+      // The invitation names a person only when the address is verifiably theirs: anyone may sign up with
+      // an address they do not own. Otherwise it waits for whoever verifies the address.
       const existing = db
-        .prepare('SELECT id FROM users WHERE (? IS NOT NULL AND lower(email) = lower(?)) OR (? IS NOT NULL AND mobile = ?)')
+        .prepare(
+          `SELECT id FROM users WHERE (? IS NOT NULL AND email_verified = 1 AND lower(email) = lower(?))
+              OR (? IS NOT NULL AND mobile_verified = 1 AND mobile = ?)`,
+        )
         .get(email, email, mobile, mobile) as { id: number } | undefined;
       if (existing && memberOf(db, t.id, existing.id)) fail(422, say(req, 'Member has already been added', '成员已添加'));
       const open = db
@@ -255,12 +271,11 @@ export const team: ServerModule = {
       const m = memberOf(db, t.id, userId);
       if (!m) fail(404, 'Not found');
       const p = params(req);
-      if (present(p, 'roles')) {
-        const roles = list(p.roles);
-        const same = JSON.stringify([...roles].sort()) === JSON.stringify([...parseList(m!.roles)].sort());
-        // Nobody raises (or drops) their own roles.
-        if (self && !same) fail(403, 'Not authorized');
-      }
+      const unchanged = (key: 'roles' | 'locations' | 'skills' | 'tags') =>
+        !present(p, key) || JSON.stringify([...list(p[key])].sort()) === JSON.stringify([...parseList(m![key])].sort());
+      // Nobody raises (or drops) their own roles; the other lists are the managers' to set.
+      if (self && !unchanged('roles')) fail(403, 'Not authorized');
+      if (!manager && !(['locations', 'skills', 'tags'] as const).every(unchanged)) fail(403, 'Not authorized');
       if ((present(p, 'status') || present(p, 'location_id')) && !manager) fail(403, 'Not authorized');
       const status = present(p, 'status') ? text(p.status) : undefined;
       if (status !== undefined && !(MEMBER_STATUSES as readonly string[]).includes(status)) fail(422, 'Status is invalid');

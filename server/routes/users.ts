@@ -159,31 +159,32 @@ export const users: ServerModule = {
       return updateOwn(req, user);
     });
 
-    // Anyone signed in may see a person's public record (the QR scanner shows it before a contact request).
+    // The people a user is connected to: established contacts and the members of the user's teams.
+    const ASSOCIATE_IDS = `
+      SELECT friend_id FROM contacts WHERE owner_id = @me AND friend_id IS NOT NULL AND status IN ('active', 'accepted')
+      UNION
+      SELECT m.user_id FROM team_members m
+       WHERE m.status != 'archived' AND m.team_id IN (
+         SELECT team_id FROM team_members WHERE user_id = @me UNION SELECT id FROM teams WHERE user_id = @me)
+      UNION
+      SELECT t.user_id FROM teams t WHERE t.id IN (SELECT team_id FROM team_members WHERE user_id = @me)`;
+    const isAssociate = db.prepare(`SELECT 1 WHERE @them IN (${ASSOCIATE_IDS})`);
+
+    // Anyone signed in may see a person's public record (the QR scanner shows it before a contact request);
+    // when they were last online only the people they are connected to.
     app.get<{ Params: { id: string } }>('/api/users/:id', async (req) => {
-      ctx.auth(req);
+      const { user } = ctx.auth(req);
       const id = int(req.params.id);
       const found = id === undefined ? undefined : getUser(db, id);
       if (!found || found.password_hash === null) fail(404, say(req, 'User not found', '用户不存在'));
-      return publicUser(found!);
+      const record = publicUser(found!);
+      const connected = found!.id === user.id || isAssociate.get({ me: user.id, them: found!.id }) !== undefined;
+      return connected ? record : { ...record, last_online_at: null };
     });
 
-    // The people the user is connected to: established contacts and the members of the user's teams.
     app.get('/api/me/associates', async (req) => {
       const { user } = ctx.auth(req);
-      const rows = db
-        .prepare(
-          `SELECT * FROM users WHERE id != ? AND id IN (
-             SELECT friend_id FROM contacts WHERE owner_id = ? AND friend_id IS NOT NULL AND status IN ('active', 'accepted')
-             UNION
-             SELECT m.user_id FROM team_members m
-              WHERE m.status != 'archived' AND m.team_id IN (
-                SELECT team_id FROM team_members WHERE user_id = ? UNION SELECT id FROM teams WHERE user_id = ?)
-             UNION
-             SELECT t.user_id FROM teams t WHERE t.id IN (SELECT team_id FROM team_members WHERE user_id = ?)
-           ) ORDER BY id`,
-        )
-        .all(user.id, user.id, user.id, user.id, user.id) as UserRow[];
+      const rows = db.prepare(`SELECT * FROM users WHERE id != @me AND id IN (${ASSOCIATE_IDS}) ORDER BY id`).all({ me: user.id }) as UserRow[];
       return rows.map(publicUser);
     });
 
