@@ -396,6 +396,23 @@ test.describe('contacts picker', () => {
     await expect(again).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  test('in the China edition the empty-confirm alert is titled with the product name as written too', async ({ browser, server }) => {
+    const owner = await person(server, 'Olive', 'Owner');
+    contactsOf(server, owner, [{ first: 'Ava', last: 'Zimmer' }]);
+    const page = await openAs(browser, server, owner, '/', {}, { country: 'cn' });
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.contacts.contacts.length)).toBe(1);
+    expect(await page.evaluate(() => Boolean((window as any).kelvo.root.isOmbri))).toBe(true);
+    // A chat with Ava first: the next opening keeps the confirm control with nothing ticked.
+    const picker = await openPicker(page);
+    await pickerRow(picker, 'Ava Zimmer').locator('label').click();
+    await picker.locator('.kelvo-contacts-picker__done').click();
+    await expect(page.locator('.view-main .kelvo-chat-page.page-current')).toBeVisible();
+    await page.locator('.view-main .kelvo-chat-page.page-current .kelvo-nav-back').click();
+    const again = await openPicker(page);
+    await again.locator('.kelvo-contacts-picker__done').click();
+    await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Kelvo');
+  });
 });
 
 test.describe('text stays text', () => {
