@@ -110,6 +110,8 @@ export function linkDialog(ui: DialogsUi, link: string, copy: (box: HTMLTextArea
     title: escapeHtml(t('label.invitation_link_title', 'Invitation Link')),
     content: textBox('kelvo-invite-link', ''),
     cssClass: 'kelvo-link-dialog',
+    // "Copy Invite Link" is wider than half the dialog: side by side it was cut off.
+    verticalButtons: true,
     buttons: [
       { text: escapeHtml(t('label.cancel', 'Cancel')) },
       {
