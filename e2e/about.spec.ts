@@ -36,7 +36,9 @@ test.describe('about pages', () => {
       await sheetLabels(page).filter({ hasText: 'Copy Invite Link' }).click();
       const { link } = await (await created).json();
       await expect(page.locator('.dialog.modal-in input.kelvo-invite-link')).toHaveValue(link);
-      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Copy Invite Link' }).click();
+      const copy = page.locator('.dialog.modal-in .dialog-button', { hasText: 'Copy Invite Link' });
+      expect(await copy.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+      await copy.click();
       await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(link);
       links.push(link);

@@ -103,6 +103,25 @@ test.describe('profile editors', () => {
     expect((await server.api('GET', 'me', { token: ada.token })).body.first_name).toBe('Augusta');
   });
 
+  test('the check mark appearing leaves the title centred, clear of the back link', async ({ browser, server }) => {
+    const ada = await personWith(server, {});
+    const page = await openAs(browser, server, ada, '/account/language/', { viewport: { width: 390, height: 844 } });
+    const language = page.locator('.view-main .kelvo-account-language-page');
+    const bar = language.locator('.navbar');
+    // Off the middle of the 390 px wide bar, in px.
+    const offCentre = async () => {
+      const box = (await bar.locator('.title').boundingBox())!;
+      return Math.abs(box.x + box.width / 2 - 195);
+    };
+    await expect(bar.locator('.title')).toBeVisible();
+    await expect.poll(offCentre).toBeLessThan(2);
+    await language.locator('.kelvo-language-zh-CN').click();
+    await expect(bar.locator('.kelvo-save')).toBeVisible();
+    await expect.poll(offCentre).toBeLessThan(2);
+    const back = (await bar.locator('.left').boundingBox())!;
+    expect((await bar.locator('.title').boundingBox())!.x).toBeGreaterThan(back.x + back.width);
+  });
+
   for (const timezoneId of ['Australia/Sydney', 'America/Los_Angeles']) {
     test(`a birth date picked in ${timezoneId} is saved and shown as that day`, async ({ browser, server }) => {
       const ada = await personWith(server, { dob: '1990-06-15' });

@@ -139,7 +139,11 @@ test.describe('adding contacts', () => {
     const box = dialog(a).locator('textarea');
     await expect(box).toHaveValue(/^kelvo:\/\/acceptInvitation\?token=/);
     const link = await box.inputValue();
-    await dialog(a).locator('.dialog-button', { hasText: 'Copy Invite Link' }).click();
+    const copy = dialog(a).locator('.dialog-button', { hasText: 'Copy Invite Link' });
+    // The whole label shows, not cut off by the button's edge, on the emphasised button.
+    expect(await copy.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+    await expect(copy).toHaveClass(/button-fill/);
+    await copy.click();
     await expect(a.locator('.toast')).toContainText('Copied');
     expect(await a.evaluate(() => navigator.clipboard.readText())).toBe(link);
 

@@ -78,11 +78,14 @@ test.describe('team directory', () => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alan = await demoPerson(server, 'alan@kelvo.test', 'team');
     const a = await openAs(browser, server, ada, '/team/');
+    await expect(teamPage(a).locator('.navbar .right')).toBeVisible();
     await teamPage(a).locator('.kelvo-team-add').click();
     await expect(invitePage(a).locator('.navbar .title')).toHaveText('Invite Team Members');
     const m = await openAs(browser, server, alan, '/team/');
     await expect(teamPage(m).locator('.kelvo-team-member-row').first()).toBeVisible();
     await expect(teamPage(m).locator('.kelvo-team-add')).toHaveCount(0);
+    // Nor an empty round button where the "+" would be.
+    await expect(teamPage(m).locator('.navbar .right')).toBeHidden();
   });
 });
 
@@ -204,6 +207,8 @@ test.describe('team member edit', () => {
     const page = await openAs(browser, server, ada, '/team/', { viewport: { width: 1280, height: 800 } });
     await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
     await expect(detailsPage(page).locator('.navbar-master-detail-root')).toBeVisible();
+    // Beside the list there is nothing to go back to: no back link, nor its empty round button.
+    await expect(detailsPage(page).locator('.navbar .left')).toBeHidden();
     await detailsPage(page).locator('.kelvo-member-edit').click();
     await editPage(page).locator('.kelvo-member-form__last_name input').fill('Turing-Smith');
     await editPage(page).locator('.kelvo-member-save').click();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { buildServer, type KelvoServer } from './app.ts';
 import { randomToken } from './lib/secrets.ts';
+import { signedIdOf } from './routes/attachments.ts';
 
 let server: KelvoServer;
 let stored: number[];
@@ -243,6 +244,25 @@ describe('messages', () => {
     expect(res.status).toBe(status);
     // An outsider can never post into the chat, whatever the kind.
     expect((await call(c, 'POST', 'messages', { chat_id: chat.id, body, kind: 'system' })).status).toBe(where === 'pair' ? 403 : 422);
+  });
+
+  it('keeps a message\'s pictures once the server starts again with another upload key', async () => {
+    const [a, b] = [person('Ann'), person('Bob')];
+    const chat = (await call(a, 'POST', 'chats/initiate', { user_ids: [b.id] })).body;
+    const upload = server.ctx.db
+      .prepare(
+        `INSERT INTO attachments (user_id, name, filename, content_type, byte_size, checksum, width, height, stored_at, created_at)
+         VALUES (?, ?, 'p.png', 'image/png', 1, 'CkyyhF+ds6xUR0cR3haBuA==', 2, 2, '2024-01-01', '2024-01-01')`,
+      )
+      .run(a.id, `${'a'.repeat(32)}.png`);
+    const id = Number(upload.lastInsertRowid);
+    const sent = await call(a, 'POST', 'messages', JSON.stringify({ chat_id: chat.id, body: '[image]', attachments: [signedIdOf(server.ctx, id)] }), {
+      'content-type': 'application/json',
+    });
+    expect(sent.status).toBe(201);
+    server.ctx.settings.uploadSecret = 'the key of the next start';
+    const [message] = (await call(b, 'GET', `chats/${chat.id}/messages?with_attachments=true`)).body;
+    expect(message.attachments).toEqual([expect.objectContaining({ id, url: `/files/${'a'.repeat(32)}.png`, signed_id: signedIdOf(server.ctx, id) })]);
   });
 
   it('forwards to participants without an account by the channels asked for', async () => {

@@ -79,6 +79,18 @@ export function attachmentBySignedId(ctx: Ctx, signedId: unknown, userId: number
   return row && row.user_id === userId && row.stored_at ? row : null;
 }
 
+/**
+ * An attachment a stored message names, when it still belongs to the message's sender. Its signed
+ * id was checked when the message was sent; the key it was signed with changes when the server
+ * starts again, and checking it again hid every earlier picture of every chat.
+ */
+export function attachmentOfMessage(ctx: Ctx, stored: unknown, senderId: number): AttachmentRow | null {
+  const match = typeof stored === 'string' ? /^(\d{1,15})--/.exec(stored) : null;
+  if (!match) return null;
+  const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM attachments WHERE id = ?`).get(Number(match[1])) as AttachmentRow | undefined;
+  return row && row.user_id === senderId && row.stored_at ? row : null;
+}
+
 /** The attachment as messages carry it. */
 export function attachmentRecord(ctx: Ctx, row: AttachmentRow) {
   return {

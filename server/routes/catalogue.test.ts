@@ -155,7 +155,7 @@ describe('the requests that had no route', () => {
     insert.run(teamId, JSON.stringify({ user_id: people.katherine, starts_at: new Date().toISOString() }));
     const stats = await request('GET', `workforce/manager/employees/?with_stats=true&user_id=${people.alan}`, 'grace');
     expect(stats).toMatchObject({ status: 200, body: [{ user_id: people.alan, total_shifts: 2, total_shifts_30_days: 1 }] });
-    expect((await request('GET', `workforce/manager/employees/?with_stats=true&user_id=${people.alan}`, 'katherine')).status).toBe(403);
+    expect(await request('GET', `workforce/manager/employees/?with_stats=true&user_id=${people.alan}`, 'katherine')).toMatchObject({ status: 200, body: [] });
     expect((await request('GET', `workforce/manager/employees/?with_stats=true&user_id=${people.linus}`, 'grace')).status).toBe(404);
   });
 });

@@ -347,12 +347,15 @@ export const collections: ServerModule = {
     app.get('/api/workforce/shifts', async (req) => store.list(auth(req), 'workforce_shifts', { range: rangeOf(req) }));
 
     // A manager's view of one member of the team (or a member's own): the shifts the team's and the member's own accounts hold for them.
+    // Anyone else (a member looking at a colleague, a personal account) gets no totals: every member page asks when it opens,
+    // and a refusal there showed as an error to people who had only opened a colleague's page.
     app.get('/api/workforce/manager/employees/', async (req) => {
       const caller = auth(req);
-      const team = callerTeam(ctx.db, caller);
       const p = params(req);
       const userId = int(p.user_id);
-      if (userId !== caller.user.id && !canManage(caller, team)) fail(403, 'Not authorized');
+      if (!caller.account.team_id || !/team/i.test(caller.account.type)) return [];
+      const team = callerTeam(ctx.db, caller);
+      if (userId !== caller.user.id && !canManage(caller, team)) return [];
       const member = userId === undefined ? undefined : memberOf(ctx.db, team.id, userId);
       // Someone invited but not joined yet has no shifts to count.
       if (!member && userId !== undefined && invitedTo(team.id, userId)) return [];

@@ -3,7 +3,7 @@ import { fail, int, list, notAuthorized, notFound, nowText, params, text, bool }
 import { fullName } from '../lib/accounts.ts';
 import { BODY_MAX } from '../lib/textLimits.ts';
 import { getUser, publicUser } from '../lib/users.ts';
-import { attachmentBySignedId, attachmentRecord } from './attachments.ts';
+import { attachmentBySignedId, attachmentOfMessage, attachmentRecord } from './attachments.ts';
 import { chatForParticipant, chatRecord, createChat, findChatOf, otherUserIds, participation, type ChatRow } from './chats.ts';
 
 interface MessageRow {
@@ -31,7 +31,7 @@ function attachmentsOf(ctx: Ctx, m: MessageRow): Array<Record<string, unknown>> 
   if (!Array.isArray(ids) || m.sender_id === null) return [];
   const out: Array<Record<string, unknown>> = [];
   for (const signedId of ids) {
-    const row = attachmentBySignedId(ctx, signedId, m.sender_id);
+    const row = attachmentOfMessage(ctx, signedId, m.sender_id);
     if (row) out.push(attachmentRecord(ctx, row));
   }
   return out;

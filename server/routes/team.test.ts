@@ -286,14 +286,16 @@ describe('shift totals of a member page', () => {
   const stats = (who: 'ada' | 'alan' | 'katherine', target: number) =>
     kit.request('GET', `workforce/manager/employees/?with_stats=true&user_id=${target}`, who);
 
-  it('a member reads their own totals but not another member\'s; an invitee not yet joined has none', async () => {
+  it('a member reads their own totals but not another member\'s, nor does a personal account; an invitee not yet joined has none', async () => {
     kit.db
       .prepare(
         `INSERT INTO collection_items (owner_type, owner_id, collection, data, created_at, updated_at) VALUES ('Team', ?, 'workforce_shifts', ?, '', '')`,
       )
       .run(kit.teamId, JSON.stringify({ user_id: kit.people.alan, starts_at: new Date().toISOString() }));
     expect(await stats('alan', kit.people.alan)).toMatchObject({ status: 200, body: [{ total_shifts: 1, total_shifts_30_days: 1 }] });
-    expect((await stats('alan', kit.people.katherine)).status).toBe(403);
+    expect(await stats('alan', kit.people.katherine)).toEqual({ status: 200, body: [] });
+    const personal = await kit.request('GET', `workforce/manager/employees/?with_stats=true&user_id=${kit.people.alan}`, 'ada', { account: kit.account('ada', 'personal') });
+    expect(personal).toEqual({ status: 200, body: [] });
     expect((await stats('ada', kit.people.linus)).status).toBe(404);
     const invited = await kit.request('POST', 'team/members/invite', 'ada', { data: { email: 'linus@kelvo.test' } });
     expect(invited.status).toBe(201);

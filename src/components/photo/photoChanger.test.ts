@@ -57,7 +57,7 @@ describe('photoChanger', () => {
     photoChanger.openMenu();
     const [first, second] = sheet().buttons;
     expect(first.map((b: any) => b.text)).toEqual(['Edit Picture', 'Take Photo', 'Choose from Library']);
-    expect(first[1].bold).toBe(true);
+    expect(first[1].strong).toBe(true);
     expect(second[0]).toMatchObject({ text: 'Cancel', color: 'red' });
     first[1].onClick();
     first[2].onClick();

@@ -76,7 +76,7 @@ export const photoChanger: PhotoChanger = {
       buttons: <any[][]>[
         [
           { text: escapeHtml(i18n.t('account.photochange_edit_picture')), label: true },
-          { text: escapeHtml(i18n.t('account.photochange_take_photo')), bold: true, onClick: () => void this.capturePhotoEdit() },
+          { text: escapeHtml(i18n.t('account.photochange_take_photo')), strong: true, onClick: () => void this.capturePhotoEdit() },
           { text: escapeHtml(i18n.t('account.photochange_choose_library')), onClick: () => void this.uploadPhotoAlbum() },
         ],
         [{ text: escapeHtml(i18n.t('label.cancel')), color: 'red' }],

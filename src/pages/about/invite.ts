@@ -54,6 +54,8 @@ export function inviteActions(deps: InviteDeps) {
     const dialog = ui.dialog.create({
       title: escapeHtml(t('label.invitation_link_title', 'Invitation Link')),
       content: '<div class="dialog-input-field input"><input type="text" class="dialog-input kelvo-invite-link" readonly></div>',
+      // "Copy Invite Link" is wider than half the dialog: side by side it was cut off.
+      verticalButtons: true,
       buttons: [
         { text: escapeHtml(t('label.cancel', 'Cancel')) },
         {

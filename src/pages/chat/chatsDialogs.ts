@@ -5,7 +5,7 @@ import { i18n } from '../../core/i18n';
 
 interface DialogButton {
   text: string;
-  bold?: boolean;
+  strong?: boolean;
   keyCodes?: number[];
   onClick?: () => void;
 }
@@ -33,7 +33,7 @@ export function askFirstRun(ui: DialogUi | null | undefined, config: Pick<Config
         },
         {
           text: escapeHtml(i18n.t('first_run.yes', 'Yes')),
-          bold: true,
+          strong: true,
           keyCodes: [ENTER],
           onClick: () => {
             config.firstRun = false;
@@ -53,7 +53,7 @@ export function confirmRemoveFavorite(ui: DialogUi | null | undefined, onYes: ()
       text: escapeHtml(i18n.t('chat.remove_favorites', 'Remove from Favorite?')),
       buttons: [
         { text: escapeHtml(i18n.t('label.no', 'No')) },
-        { text: escapeHtml(i18n.t('label.yes', 'Yes')), bold: true, onClick: onYes },
+        { text: escapeHtml(i18n.t('label.yes', 'Yes')), strong: true, onClick: onYes },
       ],
     })
     .open();

@@ -91,7 +91,7 @@ export function useAttachments(o: Options) {
         buttons: [
           [
             { text: escapeHtml(i18n.t('account.photochange_edit_picture', 'Edit Picture')), label: true },
-            { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), bold: true, onClick: () => takePicture('camera') },
+            { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), strong: true, onClick: () => takePicture('camera') },
             { text: escapeHtml(i18n.t('account.photochange_choose_library', 'Choose from Library')), onClick: () => takePicture('library') },
           ],
           [{ text: escapeHtml(i18n.t('label.cancel', 'Cancel')), color: 'red' }],

@@ -11,7 +11,7 @@ import './contactDialogs.css';
 
 interface DialogButton {
   text: string;
-  bold?: boolean;
+  strong?: boolean;
   color?: string;
   onClick?: () => void;
 }
@@ -75,7 +75,7 @@ export function requestDialog(ui: DialogsUi, options: { greeting: string; person
       { text: escapeHtml(t('label.cancel', 'Cancel')) },
       {
         text: escapeHtml(t('label.send', 'Send')),
-        bold: true,
+        strong: true,
         onClick: () => send(dialog.el?.querySelector<HTMLTextAreaElement>('.kelvo-greeting')?.value ?? ''),
       },
     ] satisfies DialogButton[],
@@ -96,7 +96,7 @@ export function approveDialog(ui: DialogsUi, person: DialogPerson, answer: { dec
     closeByBackdropClick: true,
     buttons: [
       { text: escapeHtml(t('label.delete', 'Delete')), onClick: answer.decline },
-      { text: escapeHtml(t('label.add', 'Add')), bold: true, onClick: answer.accept },
+      { text: escapeHtml(t('label.add', 'Add')), strong: true, onClick: answer.accept },
     ] satisfies DialogButton[],
   });
   setPicture(dialog, person.picture);
@@ -110,11 +110,13 @@ export function linkDialog(ui: DialogsUi, link: string, copy: (box: HTMLTextArea
     title: escapeHtml(t('label.invitation_link_title', 'Invitation Link')),
     content: textBox('kelvo-invite-link', ''),
     cssClass: 'kelvo-link-dialog',
+    // "Copy Invite Link" is wider than half the dialog: side by side it was cut off.
+    verticalButtons: true,
     buttons: [
       { text: escapeHtml(t('label.cancel', 'Cancel')) },
       {
         text: escapeHtml(t('label.copy_link', 'Copy Invite Link')),
-        bold: true,
+        strong: true,
         onClick: () => copy(dialog.el?.querySelector<HTMLTextAreaElement>('.kelvo-invite-link') ?? null),
       },
     ] satisfies DialogButton[],
