@@ -170,14 +170,16 @@ test.describe('pictures from the camera inside the device shell', () => {
       ['image.jpg', 320, 240],
       ['image.jpg', 240, 320],
     ]);
-    const cached = await a.evaluate(async (folder) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-      const names: string[] = [];
-      for await (const name of (dir as any).keys()) names.push(name);
-      return names.sort();
-    }, `chats-${chatId}`);
+    // Each picture is written to the device after its message is confirmed, the last one maybe a moment later.
+    const cached = () =>
+      a.evaluate(async (folder) => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
+        const names: string[] = [];
+        for await (const name of (dir as any).keys()) names.push(name);
+        return names.sort();
+      }, `chats-${chatId}`);
     const ids = pictureMessages(server, chatId).map((m) => JSON.parse(m.attachments)[0].split('--')[0]);
-    expect(cached).toEqual(ids.map((id: string) => `attachment-${id}`).sort());
+    await expect.poll(cached).toEqual(ids.map((id: string) => `attachment-${id}`).sort());
   });
 });
 

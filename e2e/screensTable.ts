@@ -360,6 +360,8 @@ export const screens: ScreenRow[] = [
       await picker.locator('.kelvo-contacts-picker__row').first().click();
       await picker.locator('.kelvo-contacts-picker__chosen .kelvo-avatar-initials').waitFor();
       await page.waitForFunction(() => !document.querySelector('.popup.modal-in-transitioning, .popup-transitioning'));
+      // The "+" menu's backdrop fades out over the picker; it still takes taps until it is hidden.
+      await page.waitForFunction(() => [...document.querySelectorAll('.popover-backdrop')].every((el) => getComputedStyle(el).visibility === 'hidden'));
     },
     controls: [
       '.kelvo-contacts-picker .navbar .title',
