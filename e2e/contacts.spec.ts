@@ -168,6 +168,26 @@ test.describe('contact details', () => {
     await closeContexts();
   });
 
+  test('opened before the contacts have arrived, the details show once they do', async ({ browser, server }) => {
+    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = await openAs(browser, server, linus, '/', {}, {}, async (p) => {
+      await p.route(/\/api\/contacts(\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    await navigate(page, `/contact-details/?user_id=${adaId}&name=Ada%20Lovelace`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-contact-title')).toHaveText('Ada Lovelace');
+    await expect(details.locator('.kelvo-contact-chat')).toHaveCount(0);
+    release();
+    await expect(details.locator('.kelvo-contact-chat')).toBeVisible();
+    await expect(details.locator('.kelvo-contact-fields')).toContainText('ada@kelvo.test');
+  });
+
   test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
     const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
     const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
