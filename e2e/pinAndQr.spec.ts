@@ -55,7 +55,8 @@ test.describe('the kiosk PIN page', () => {
       await answered;
     }
     await ui(page, 'ui.dialog.close();');
-    await ui(page, 'ui.toast.close();');
+    // Four wrong PINs leave up to four toasts up: close each of them.
+    await ui(page, "for (const el of document.querySelectorAll('.toast')) ui.toast.close(el);");
     await expect(toasts).toHaveCount(0);
     for (const d of '0427') await key(d);
     await expect(toasts).toHaveText(['Too many wrong PINs, try again in a minute']);
