@@ -55,9 +55,13 @@ test.describe('the kiosk PIN page', () => {
       await answered;
     }
     await ui(page, 'ui.dialog.close();');
-    // Four wrong PINs leave up to four toasts up: close each of them.
-    await ui(page, "for (const el of document.querySelectorAll('.toast')) ui.toast.close(el);");
-    await expect(toasts).toHaveCount(0);
+    // Four wrong PINs leave up to four toasts, shown one after another: close each until none is left.
+    await expect
+      .poll(async () => {
+        await ui(page, "for (const el of document.querySelectorAll('.toast')) ui.toast.close(el);");
+        return toasts.count();
+      })
+      .toBe(0);
     for (const d of '0427') await key(d);
     await expect(toasts).toHaveText(['Too many wrong PINs, try again in a minute']);
   });
