@@ -71,12 +71,16 @@ function idFromSignedId(ctx: Ctx, signedId: unknown): number | null {
   return Number(match[1]);
 }
 
+/** The attachment of that id once its bytes are stored, when it belongs to the user. */
+function storedOf(ctx: Ctx, id: number, userId: number): AttachmentRow | null {
+  const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM attachments WHERE id = ?`).get(id) as AttachmentRow | undefined;
+  return row && row.user_id === userId && row.stored_at ? row : null;
+}
+
 /** The stored attachment a signed id names, when it belongs to the user; null otherwise. */
 export function attachmentBySignedId(ctx: Ctx, signedId: unknown, userId: number): AttachmentRow | null {
   const id = idFromSignedId(ctx, signedId);
-  if (id === null) return null;
-  const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM attachments WHERE id = ?`).get(id) as AttachmentRow | undefined;
-  return row && row.user_id === userId && row.stored_at ? row : null;
+  return id === null ? null : storedOf(ctx, id, userId);
 }
 
 /**
@@ -86,9 +90,7 @@ export function attachmentBySignedId(ctx: Ctx, signedId: unknown, userId: number
  */
 export function attachmentOfMessage(ctx: Ctx, stored: unknown, senderId: number): AttachmentRow | null {
   const match = typeof stored === 'string' ? /^(\d{1,15})--/.exec(stored) : null;
-  if (!match) return null;
-  const row = ctx.db.prepare(`SELECT ${COLUMNS} FROM attachments WHERE id = ?`).get(Number(match[1])) as AttachmentRow | undefined;
-  return row && row.user_id === senderId && row.stored_at ? row : null;
+  return match ? storedOf(ctx, Number(match[1]), senderId) : null;
 }
 
 /** The attachment as messages carry it. */
