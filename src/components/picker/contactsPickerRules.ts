@@ -33,9 +33,10 @@ export function contactsSearchAll(query: string, items: readonly unknown[]): num
 
 /** Where the chosen avatars start in the search input: clear of its magnifier, which ends at 29 px. */
 export const CHOSEN_LEFT = 37;
-/** One chosen avatar (20 px) and the gap after it. */
-const CHOSEN_STEP = 25;
+const AVATAR = 20;
+/** From one chosen avatar to the next: the avatar and the gap after it. */
+const CHOSEN_STEP = AVATAR + 5;
 const TEXT_GAP = 8;
 
 /** The search text starts a little behind the last chosen avatar; with none, where the toolkit puts it. */
-export const searchIndent = (count: number): number => (count > 0 ? CHOSEN_LEFT + CHOSEN_STEP * count - 5 + TEXT_GAP : 28);
+export const searchIndent = (count: number): number => (count > 0 ? CHOSEN_LEFT + CHOSEN_STEP * (count - 1) + AVATAR + TEXT_GAP : 28);
