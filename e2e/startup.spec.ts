@@ -173,6 +173,19 @@ test.describe('toasts', () => {
     await expect(titled).toHaveCount(0);
   });
 
+  test('a second toast in the same task replaces the first, which leaves the page and covers nothing', async ({ page, server }) => {
+    await openApp(page, server.url);
+    await page.evaluate(() => {
+      const root = (window as any).kelvo.root;
+      root.notify('First');
+      root.notify('Second');
+    });
+    await expect(page.locator('.toast', { hasText: 'Second' })).toBeVisible();
+    await expect(page.locator('.toast', { hasText: 'First' })).toHaveCount(0);
+    await page.locator('.toast-button').click();
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
   test('server markup is shown literally, and the exact text "Token has already been taken" never shows', async ({ page, server }) => {
     await openApp(page, server.url);
     await page.evaluate(() => {

@@ -28,6 +28,8 @@ Framework7.use(Framework7Vue);
 /** Hides of the progress bar wait this long, so back-to-back requests keep it up. */
 export const LOADER_HIDE_DELAY = 100;
 export const DEFAULT_TOAST_DURATION = 5000;
+/** Longer than the kit's toast transition (0.2–0.3 s). */
+const TOAST_CLOSE_FALLBACK_MS = 600;
 /** A sign-up race answer that means nothing to the user. */
 const SUPPRESSED_MESSAGE = 'Token has already been taken';
 
@@ -187,6 +189,13 @@ export interface AppObject {
   handleAPIError: typeof handleAPIError;
 }
 
+/** What the kit's modals have beyond their typed surface. */
+interface KitModal {
+  destroyed?: boolean;
+  $el?: { hasClass(name: string): boolean };
+  onClosed(): void;
+}
+
 function showToast(ui: Framework7, text: string, duration: number): void {
   const toast = ui.toast.create({
     text,
@@ -194,9 +203,21 @@ function showToast(ui: Framework7, text: string, duration: number): void {
     closeButton: true,
     closeButtonText: escapeHtml(i18n.t('label.ok', 'Ok')),
     on: {
+      close(instance) {
+        // The kit ends a close on the toast's transition. A toast closed in the
+        // frame it opened in (a second toast shown in the same task closes the
+        // first) never starts one, and would stay in the page for good: see
+        // through, yet over whatever lies under it. End such a close ourselves.
+        const modal = instance as unknown as KitModal;
+        setTimeout(() => {
+          if (!modal.destroyed && modal.$el?.hasClass('modal-out')) modal.onClosed();
+        }, TOAST_CLOSE_FALLBACK_MS);
+      },
       closed(instance) {
         // Destroying inside the close handler would cut the kit's own clean-up short.
-        setTimeout(() => instance.destroy(), 0);
+        setTimeout(() => {
+          if (!(instance as unknown as KitModal).destroyed) instance.destroy();
+        }, 0);
       },
     },
   });
