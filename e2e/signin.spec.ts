@@ -104,3 +104,18 @@ test.describe('sign-in by a known phone number', () => {
     await expect(loginPage(page).locator('.login-forgot-password')).toHaveAttribute('href', `/password-reset/?emailOrPhone=%2B61${national}`);
   });
 });
+
+test.describe('sign-in after a dropped connection', () => {
+  test('offline at the first Next, back online: the next Next reaches the sign-in screen', async ({ page, server, context }) => {
+    const user = await server.seedUser();
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(user.email);
+    // The first request also fetches the request layer's own code, which fails with it.
+    await context.setOffline(true);
+    await next(page);
+    await expect(page.locator('.toast-text', { hasText: 'Internet disconnected' })).toBeVisible();
+    await context.setOffline(false);
+    await next(page);
+    await onPage(page, 'login-page');
+  });
+});

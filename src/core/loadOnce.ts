@@ -12,3 +12,31 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
+
+/** Chromium's and Firefox's words for a code file that could not be fetched, with its address. */
+const FAILED_IMPORT = /dynamically imported module: (\S+)/;
+
+const importAddress = (address: string): Promise<unknown> => import(/* @vite-ignore */ address);
+
+/**
+ * A dynamic import that can be tried again. The browser keeps a failed import
+ * of a file for good, so after a failure that names the file, later calls
+ * import it under a fresh address (the same file, fetched anew).
+ */
+export function retryableImport<M>(load: () => Promise<M>, importUrl: (address: string) => Promise<unknown> = importAddress): () => Promise<M> {
+  let failed: string | null = null;
+  let tries = 0;
+  return () => {
+    let attempt: Promise<M>;
+    if (failed === null) attempt = load();
+    else {
+      tries += 1;
+      attempt = importUrl(`${failed}${failed.includes('?') ? '&' : '?'}retry=${tries}`) as Promise<M>;
+    }
+    return attempt.catch((error: unknown) => {
+      const named = FAILED_IMPORT.exec(String((error as { message?: unknown })?.message ?? error));
+      if (named && failed === null) failed = named[1];
+      throw error;
+    });
+  };
+}

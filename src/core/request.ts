@@ -7,7 +7,7 @@
  */
 import type { AxiosAdapter, AxiosInstance, AxiosResponse } from 'axios';
 import { events } from './events';
-import { loadOnce } from './loadOnce';
+import { loadOnce, retryableImport } from './loadOnce';
 import { app } from './app';
 import { handleAPIError } from './errorPolicy';
 import { isDeviceOffline } from '../platform/network';
@@ -49,9 +49,11 @@ export interface RequestHooks {
 
 let adapterForTests: AxiosAdapter | undefined;
 
+const importAxios = retryableImport(() => import('axios'));
+
 /** The axios instance behind the utility, loaded once; a failed load is tried again by the next request. */
 export const httpClient: () => Promise<AxiosInstance> = loadOnce(() =>
-  import('axios').then(({ default: axios }) =>
+  importAxios().then(({ default: axios }) =>
     axios.create({
       timeout: 0,
       responseType: 'text',
