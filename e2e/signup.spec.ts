@@ -220,3 +220,33 @@ test.describe('registration entry', () => {
     expect(await page.evaluate(() => localStorage.getItem('emailOrPhoneFromLink'))).toBeNull();
   });
 });
+
+test.describe('code entry', () => {
+  test('a code filled in without keys (the phone\'s code suggestion, a paste) enables Next and verifies', async ({ page, server }) => {
+    const email = uniqueEmail();
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+    await next(page);
+    await detailsToCode(page);
+    // fill() sets the text and sends "input" only, as an autofill or a paste from the menu does.
+    // The whole code in the first input, past its max of 9, must not stop the form either.
+    await loginPage(page).locator('input[name="code1"]').fill(await codeFor(server, email));
+    await expect(loginPage(page).locator('.registration-next')).not.toHaveClass(/(^|\s)disabled(\s|$)/);
+    await next(page);
+    await onPage(page, 'registration-onboarding-page');
+  });
+
+  test('typing a digit moves on one input at a time, also over a filled one', async ({ page, server }) => {
+    const email = uniqueEmail();
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+    await next(page);
+    await detailsToCode(page);
+    await typeCode(page, '1234');
+    // Correcting the first digit moves the focus to the second, which keeps its digit.
+    await loginPage(page).locator('input[name="code1"]').click();
+    await page.keyboard.type('5');
+    await expect(loginPage(page).locator('input[name="code2"]')).toBeFocused();
+    await expect(loginPage(page).locator('input[name="code2"]')).toHaveValue('2');
+  });
+});
