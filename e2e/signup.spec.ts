@@ -250,3 +250,19 @@ test.describe('code entry', () => {
     await expect(loginPage(page).locator('input[name="code2"]')).toHaveValue('2');
   });
 });
+
+test.describe('confirming an address the entry screen took', () => {
+  for (const [name, local, domain] of [
+    ['a letter with an accent', 'josé', 'example.com'],
+    ['an underscore in the host', 'ana', 'my_host.com'],
+  ]) {
+    test(`${name}: Next sends the code there`, async ({ page, server }) => {
+      const email = `${local}${Date.now().toString(36)}@${domain}`;
+      await openSignedOut(page, server.url);
+      await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+      await next(page);
+      await detailsToCode(page);
+      await codeFor(server, email);
+    });
+  }
+});
