@@ -182,6 +182,77 @@ test.describe('profile editors', () => {
   });
 });
 
+test.describe('leaving an editor while its save is on the way', () => {
+  /** Each editor: how it is opened from the security page and its change, which ends with PUT "me" (held back here). */
+  const EDITORS: Array<{ name: string; open: string; change: (page: Page, server: Parameters<typeof person>[0], email: string) => Promise<void> }> = [
+    {
+      name: 'name',
+      open: '.kelvo-security-name a',
+      change: async (page) => {
+        await current(page).locator('input[name="first_name"]').fill('Augusta');
+        await current(page).locator('.kelvo-save').click();
+      },
+    },
+    {
+      name: 'birth date',
+      open: '.kelvo-security-birthdate a',
+      change: async (page) => {
+        await current(page).locator('.kelvo-birthdate-calendar .calendar-month-current .calendar-day').nth(10).click();
+        await current(page).locator('.kelvo-save').click();
+      },
+    },
+    {
+      name: 'password',
+      open: '.kelvo-security-password a',
+      change: async (page) => {
+        await current(page).locator('input[name="password"]').fill('brand-new-1');
+        await current(page).locator('input[name="password_confirmation"]').fill('brand-new-1');
+        await current(page).locator('.kelvo-password-save').click();
+      },
+    },
+    {
+      name: 'e-mail',
+      open: '.kelvo-security-email a',
+      change: async (page, server, email) => {
+        await current(page).locator('.kelvo-change-send').click();
+        await expect(current(page).locator('.kelvo-change-verify')).toBeVisible();
+        await current(page).locator('.kelvo-change-input input').fill((await server.outbox(email))[0]?.code ?? '');
+        await current(page).locator('.kelvo-change-verify').click();
+      },
+    },
+  ];
+
+  for (const editor of EDITORS) {
+    test(`${editor.name}: the answer does not move the user on from the security page`, async ({ browser, server }) => {
+      const ada = await personWith(server, {});
+      const page = await openAs(browser, server, ada, '/account/security/', { viewport: { width: 390, height: 844 } });
+      await current(page).locator(editor.open).click();
+      await expect(current(page)).not.toHaveClass(/kelvo-account-security-page/);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const isSave = (url: URL) => url.pathname === '/api/me';
+      await page.route(isSave, async (route) => {
+        if (route.request().method() === 'PUT') await held;
+        await route.continue();
+      });
+      const answered = page.waitForResponse((res) => isSave(new URL(res.url())) && res.request().method() === 'PUT');
+      await editor.change(page, server, String(ada.user.email));
+      await current(page).locator('.navbar .kelvo-nav-back').click();
+      await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
+      release();
+      await answered;
+      // Two frames after the answer a step back would have begun.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const router = await page.evaluate(() => {
+        const main = (window as any).kelvo.root.$app.ui.views.main.router;
+        return { url: main.currentRoute.url, settled: main.allowPageChange };
+      });
+      expect(router).toEqual({ url: '/account/security/', settled: true });
+      await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
+    });
+  }
+});
+
 test.describe('e-mail and mobile change', () => {
   const lastPin = async (server: Parameters<typeof person>[0], to: string) => (await server.outbox(to))[0]?.code ?? '';
 

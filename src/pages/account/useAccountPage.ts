@@ -59,5 +59,16 @@ export function useAccountPage(query?: Record<string, unknown>) {
     ui()?.dialog.confirm(escapeHtml(text), escapeHtml(appNameOf(root)), onOk);
   }
 
-  return { proxy, store, root, t, language, isLocked, user, account, isOmbri, masterDetailRoot, alert, confirm };
+  /**
+   * Leaves the page after its save, only while the page is still the one its
+   * router shows: a save answered after the user went back must not step back again.
+   */
+  function leaveIfShown(router: unknown, leave: () => void): void {
+    const shown = (router as { currentPageEl?: unknown } | null | undefined)?.currentPageEl;
+    const pageEl = proxy?.$el;
+    if (shown && pageEl && shown !== pageEl) return;
+    leave();
+  }
+
+  return { proxy, store, root, t, language, isLocked, user, account, isOmbri, masterDetailRoot, alert, confirm, leaveIfShown };
 }
