@@ -266,3 +266,34 @@ test.describe('confirming an address the entry screen took', () => {
     });
   }
 });
+
+test.describe('leaving the details screen while its update is on the way', () => {
+  test('the entry screen stays: the answer does not open the photo screen of the ended sign-up', async ({ page, server }) => {
+    const email = uniqueEmail();
+    await openSignedOut(page, server.url);
+    await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
+    await next(page);
+    await onPage(page, 'registration-details-page');
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const isUpdate = (url: URL) => url.pathname === '/api/me';
+    await page.route(isUpdate, async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse((res) => isUpdate(new URL(res.url())) && res.request().method() === 'PUT');
+    await fillDetails(page, SIGNUP_PASSWORD);
+    await loginPage(page).locator('.logo-center-block__back').click();
+    await onPage(page, 'registration-page');
+    release();
+    await answered;
+    // Two frames after the answer a navigation would have begun.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const router = await page.evaluate(() => {
+      const login = (document.querySelector('.kelvo-login-screen .view') as any).f7View.router;
+      return { url: login.currentRoute.url, settled: login.allowPageChange };
+    });
+    expect(router).toEqual({ url: '/registration/', settled: true });
+    await onPage(page, 'registration-page');
+  });
+});

@@ -9,6 +9,7 @@ import { appNameOf } from '../../core/appName';
 import { escapeHtml } from '../../core/escapeHtml';
 import { events } from '../../core/events';
 import { i18n } from '../../core/i18n';
+import { isShownPage } from '../../components/nav/shownPage';
 import type { User } from '../../store/modules/user';
 
 type Proxy = Record<string, any>;
@@ -59,15 +60,9 @@ export function useAccountPage(query?: Record<string, unknown>) {
     ui()?.dialog.confirm(escapeHtml(text), escapeHtml(appNameOf(root)), onOk);
   }
 
-  /**
-   * Leaves the page after its save, only while the page is still the one its
-   * router shows: a save answered after the user went back must not step back again.
-   */
+  /** Leaves the page after its save, unless the user has already gone back from it. */
   function leaveIfShown(router: unknown, leave: () => void): void {
-    const shown = (router as { currentPageEl?: unknown } | null | undefined)?.currentPageEl;
-    const pageEl = proxy?.$el;
-    if (shown && pageEl && shown !== pageEl) return;
-    leave();
+    if (isShownPage(router, proxy?.$el)) leave();
   }
 
   return { proxy, store, root, t, language, isLocked, user, account, isOmbri, masterDetailRoot, alert, confirm, leaveIfShown };
