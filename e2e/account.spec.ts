@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeContexts, openAs, person, type Person } from './chatsKit';
-import { loginPage, next, onPage, openSignedOut, uniqueNationalMobile } from './authHelpers';
+import { holdUserUpdate, loginPage, next, onPage, openSignedOut, routerAfterTwoFrames, uniqueNationalMobile } from './authHelpers';
 
 const current = (page: Page) => page.locator('.view-main .page-current');
 
@@ -228,26 +228,13 @@ test.describe('leaving an editor while its save is on the way', () => {
       const page = await openAs(browser, server, ada, '/account/security/', { viewport: { width: 390, height: 844 } });
       await current(page).locator(editor.open).click();
       await expect(current(page)).not.toHaveClass(/kelvo-account-security-page/);
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const isSave = (url: URL) => url.pathname === '/api/me';
-      await page.route(isSave, async (route) => {
-        if (route.request().method() === 'PUT') await held;
-        await route.continue();
-      });
-      const answered = page.waitForResponse((res) => isSave(new URL(res.url())) && res.request().method() === 'PUT');
+      const { release, answered } = await holdUserUpdate(page);
       await editor.change(page, server, String(ada.user.email));
       await current(page).locator('.navbar .kelvo-nav-back').click();
       await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
       release();
       await answered;
-      // Two frames after the answer a step back would have begun.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-      const router = await page.evaluate(() => {
-        const main = (window as any).kelvo.root.$app.ui.views.main.router;
-        return { url: main.currentRoute.url, settled: main.allowPageChange };
-      });
-      expect(router).toEqual({ url: '/account/security/', settled: true });
+      expect(await routerAfterTwoFrames(page, '.view-main')).toEqual({ url: '/account/security/', settled: true });
       await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
     });
   }

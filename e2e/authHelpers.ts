@@ -109,3 +109,31 @@ export async function signUpToWizard(page: Page, server: ServerHandle): Promise<
   await onPage(page, 'kelvo-get-started-page');
   return `+86${national}`;
 }
+
+/**
+ * Holds the app's PUT "me" back until `release` is called; `answered`
+ * resolves once its answer has reached the page.
+ */
+export async function holdUserUpdate(page: Page): Promise<{ release: () => void; answered: Promise<unknown> }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const isUpdate = (url: URL) => url.pathname === '/api/me';
+  await page.route(isUpdate, async (route) => {
+    if (route.request().method() === 'PUT') await held;
+    await route.continue();
+  });
+  const answered = page.waitForResponse((res) => isUpdate(new URL(res.url())) && res.request().method() === 'PUT');
+  return { release, answered };
+}
+
+/**
+ * A view's router two frames from now (a step that an answer just received
+ * would start has begun by then): its address and whether no page change is under way.
+ */
+export async function routerAfterTwoFrames(page: Page, viewSelector: string): Promise<{ url: string; settled: boolean }> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  return page.evaluate((selector) => {
+    const router = (document.querySelector(selector) as any).f7View.router;
+    return { url: router.currentRoute.url, settled: router.allowPageChange };
+  }, viewSelector);
+}

@@ -1,5 +1,20 @@
 import { test, expect } from './fixtures';
-import { PNG, SIGNUP_PASSWORD, codeFor, detailsToCode, fillDetails, loginPage, next, onPage, openSignedOut, typeCode, uniqueEmail, uniqueNationalMobile } from './authHelpers';
+import {
+  PNG,
+  SIGNUP_PASSWORD,
+  codeFor,
+  detailsToCode,
+  fillDetails,
+  holdUserUpdate,
+  loginPage,
+  next,
+  onPage,
+  openSignedOut,
+  routerAfterTwoFrames,
+  typeCode,
+  uniqueEmail,
+  uniqueNationalMobile,
+} from './authHelpers';
 
 const PASSWORD = SIGNUP_PASSWORD;
 
@@ -274,26 +289,13 @@ test.describe('leaving the details screen while its update is on the way', () =>
     await loginPage(page).locator('input[name="emailOrPhone"]').fill(email);
     await next(page);
     await onPage(page, 'registration-details-page');
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const isUpdate = (url: URL) => url.pathname === '/api/me';
-    await page.route(isUpdate, async (route) => {
-      if (route.request().method() === 'PUT') await held;
-      await route.continue();
-    });
-    const answered = page.waitForResponse((res) => isUpdate(new URL(res.url())) && res.request().method() === 'PUT');
+    const { release, answered } = await holdUserUpdate(page);
     await fillDetails(page, SIGNUP_PASSWORD);
     await loginPage(page).locator('.logo-center-block__back').click();
     await onPage(page, 'registration-page');
     release();
     await answered;
-    // Two frames after the answer a navigation would have begun.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const router = await page.evaluate(() => {
-      const login = (document.querySelector('.kelvo-login-screen .view') as any).f7View.router;
-      return { url: login.currentRoute.url, settled: login.allowPageChange };
-    });
-    expect(router).toEqual({ url: '/registration/', settled: true });
+    expect(await routerAfterTwoFrames(page, '.kelvo-login-screen .view')).toEqual({ url: '/registration/', settled: true });
     await onPage(page, 'registration-page');
   });
 });
