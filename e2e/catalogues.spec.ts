@@ -118,3 +118,21 @@ test('the China edition page starts in Chinese with only the Chinese texts fetch
   const fetched = await scriptsFetched(page);
   expect([fetchedOne(fetched, 'en-US-'), fetchedOne(fetched, 'zh-CN-')]).toEqual([false, true]);
 });
+
+test('a switch whose texts failed to load says so and keeps English; the next switch loads them', async ({ page, server }) => {
+  let refused = 0;
+  await page.route(/\/assets\/zh-CN-[^/]*\.js/, (route) => {
+    if (refused > 0) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await openSignedOut(page, server.url);
+  await setLanguage(page, 'zh-CN');
+  await expect(page.locator('.toast-text')).toHaveText('Internet disconnected');
+  const shown = () => page.evaluate(() => [localStorage.getItem('language'), (window as any).kelvo.root.$t('label.email_or_phone_number')]);
+  expect(await shown()).toEqual([null, 'Enter phone / email...']);
+  // The browser keeps a failed code fetch for its address, so a plain second try would fail the same way.
+  await setLanguage(page, 'zh-CN');
+  expect(await shown()).toEqual(['zh-CN', '手机']);
+  expect(refused).toBe(1);
+});

@@ -162,6 +162,25 @@ test.describe('realtime channel between two people', () => {
     }
   });
 
+  test('the realtime code failing to load at the first connection: the retry loads it and connects', async ({ page, server }) => {
+    const b = await server.seedUser();
+    let refused = 0;
+    await page.route(/\/assets\/[^/]*\.js(\?.*)?$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (refused === 0 && body.includes('engine.io')) {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      }
+      return route.fulfill({ response, body });
+    });
+    await signIn(page, server, b);
+    // The browser keeps a failed code fetch for its address, so the retry must ask anew.
+    await expect.poll(() => sessionIds(server, b.id), { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => clientView(page)).toMatchObject({ online: true, connected: true });
+    expect(refused).toBe(1);
+  });
+
   test('in an open chat, another chat\'s message leaves the view where it is; this chat\'s brings it to the new bubble', async ({ browser, server }) => {
     const a = await server.seedUser();
     const b = await server.seedUser();

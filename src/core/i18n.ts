@@ -10,6 +10,7 @@
  * start loads only the language it shows.
  */
 import i18next, { type i18n as I18nextInstance } from 'i18next';
+import { retryableImport } from './loadOnce';
 
 /** A tree of named groups whose leaves are texts (or, once, a list of texts). */
 export interface MessageTable {
@@ -35,8 +36,8 @@ let engineTables = new Set<string>();
 
 /** The app's own tables, each in a chunk of its own. */
 const catalogues: Record<string, () => Promise<{ default: MessageTable }>> = {
-  'en-US': () => import('../locales/en-US.json'),
-  'zh-CN': () => import('../locales/zh-CN.json'),
+  'en-US': retryableImport(() => import('../locales/en-US.json')),
+  'zh-CN': retryableImport(() => import('../locales/zh-CN.json')),
 };
 const fetched: MessageTables = {};
 const fetching = new Map<string, Promise<void>>();

@@ -15,16 +15,18 @@ import { Emitter, type Listener } from './emitter';
 import { Command, Event, Message, Presence } from './messages';
 import { Roster, type RealtimePeer } from './roster';
 import { address, isRecord, log, randomId, sessionIdOf, type Fields } from './util';
+import { retryableImport } from '../../core/loadOnce';
 
 export const DEFAULT_URL = 'http://localhost:8787';
 
 type Io = typeof import('socket.io-client').io;
 
 let loadingIo: Promise<Io> | null = null;
+const importIo = retryableImport(() => import('socket.io-client'));
 
 /** Socket.IO's code, fetched once; a failed fetch is tried again at the next connection. */
 export function loadIo(): Promise<Io> {
-  loadingIo ??= import('socket.io-client').then(
+  loadingIo ??= importIo().then(
     (module) => module.io,
     (error: unknown) => {
       loadingIo = null;
