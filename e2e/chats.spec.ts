@@ -154,6 +154,22 @@ test.describe('chats list and conversation', () => {
     await expect(bar(page)).toHaveValue('');
   });
 
+  test('a message of several lines keeps its line breaks for the sender and the receiver', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const b = await openAs(browser, server, bob, `/chat/?chat_id=${chatId}`);
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await expect(a.locator('.kelvo-chat-page .navbar .title')).toContainText('Bob Byte');
+    await send(a, 'Shopping:\n- milk\n- bread');
+    // innerText follows the drawn lines, so collapsed breaks would read as blanks.
+    for (const page of [a, b]) {
+      const text = page.locator('.kelvo-chat-page .message-text').last();
+      await expect(text).toContainText('bread');
+      expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe('Shopping:\n- milk\n- bread');
+    }
+  });
+
   test('a send with no answer keeps the text and says the connection is down', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
