@@ -80,6 +80,30 @@ test.describe('adding contacts', () => {
     expect(list[0].status).toBe('declined');
   });
 
+  test('a slow accept tapped again is answered once: one welcome and one system message', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    await request(server, ada, bob, 'Hello Bob');
+    const b = await openAs(browser, server, bob, '/add-contacts/');
+    const open = addPage(b).locator('.kelvo-invitation-open');
+    await expect(open).toBeVisible();
+    const { token } = server.server.ctx.db.prepare('SELECT token FROM invitations').get() as { token: string };
+    await server.fault({ path: `/api/invitations/${token}/accept`, method: 'GET', delayMs: 1500, times: 1 });
+    await open.click();
+    await dialog(b).locator('.dialog-button', { hasText: 'Add' }).click();
+    await expect(dialog(b)).toHaveCount(0);
+    // Nothing shows yet; the row is tapped again while the answer is on its way.
+    await open.click();
+    await expect(dialog(b)).toHaveCount(0);
+    await expect(addPage(b).locator('.kelvo-invitation-settled')).toContainText('Added');
+    await expect
+      .poll(() => server.server.ctx.db.prepare('SELECT body, kind FROM messages ORDER BY id').all())
+      .toEqual([
+        { body: 'Hello Bob', kind: null },
+        { body: 'Ada Lovelace is now connected with Bob Byte', kind: 'system' },
+      ]);
+  });
+
   test('typing fast ends with the latest search even when an older answer comes last', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     await person(server, 'Adamina', 'Zed');
