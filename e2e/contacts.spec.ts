@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeContexts, demoPerson, navigate, openAs, person, type Person } from './chatsKit';
 import type { ServerHandle } from './fixtures';
+import { layoutProblems } from './screensTable';
 
 const addPage = (page: Page) => page.locator('.view-main .kelvo-add-contacts-page.page-current');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
@@ -210,6 +211,21 @@ test.describe('contact details', () => {
     release();
     await expect(details.locator('.kelvo-contact-chat')).toBeVisible();
     await expect(details.locator('.kelvo-contact-fields')).toContainText('ada@kelvo.test');
+  });
+
+  test('long names on a phone: the title stays in the bar and every field keeps its label', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bartholomew-Maximilian', 'Featherstonehaugh-Worthington-Smythe');
+    await request(server, ada, bob, 'Hello');
+    await server.api('POST', `contacts/${ada.id}/accept`, { token: bob.token });
+    const page = await openAs(browser, server, ada, '/', { viewport: { width: 390, height: 844 } });
+    await navigate(page, `/contact-details/?user_id=${bob.id}&name=${encodeURIComponent('Bartholomew-Maximilian Featherstonehaugh-Worthington-Smythe')}`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-contact-fields')).toContainText('Featherstonehaugh');
+    expect(await layoutProblems(page, ['.view-main .page-current .kelvo-contact-title'])).toEqual([]);
+    // Each label is drawn whole beside its value.
+    const labels = await details.locator('.kelvo-contact-fields .item-title').evaluateAll((els) => els.map((e) => [e.textContent, e.scrollWidth <= e.clientWidth]));
+    expect(labels).toEqual(['First', 'Last', 'Email', 'Phone', 'Birthday', 'Language'].map((l) => [l, true]));
   });
 
   test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
