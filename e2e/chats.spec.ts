@@ -301,7 +301,7 @@ test.describe('chats list and conversation', () => {
     expect((await server.api('GET', `chats/${chatId}`, { token: ada.token })).body.favorite).toBe(false);
   });
 
-  test('a received picture is drawn within 140 px, keeping its shape', async ({ browser, server }) => {
+  test('a received picture is drawn within 140 px, keeping its shape, and a tap shows it full screen', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
     const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
@@ -316,5 +316,14 @@ test.describe('chats list and conversation', () => {
       [140, 70],
       [35, 140],
     ]);
+
+    // A tap shows the picture full screen; Back closes it.
+    await pictures.first().click();
+    const shown = page.locator('.photo-browser img');
+    await expect(shown).toBeVisible();
+    await expect.poll(() => shown.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(280);
+    await page.locator('.photo-browser .navbar a', { hasText: 'Back' }).click();
+    await expect(page.locator('.photo-browser')).toHaveCount(0);
+    await expect(page.locator('.kelvo-chat-page.page-current')).toBeVisible();
   });
 });
