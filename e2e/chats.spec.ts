@@ -239,6 +239,14 @@ test.describe('chats list and conversation', () => {
     await page.locator('.kelvo-contacts-searchbar input').fill('ada');
     await expect(names).toHaveText(['Cleo Adams', 'Ada King']);
     await expect(sections).toHaveCount(0);
+    // Back from a found contact, the search still holds.
+    await page.locator('.kelvo-contact-row', { hasText: 'Ada King' }).click();
+    await expect(page.locator('.view-main .kelvo-contact-details-page.page-current')).toBeVisible();
+    await page.locator('.view-main .page-current .navbar .back').click();
+    await expect(page.locator('.view-main .kelvo-chats-page.page-current')).toBeVisible();
+    await expect(page.locator('.kelvo-contacts-searchbar input')).toHaveValue('ada');
+    await expect(names).toHaveText(['Cleo Adams', 'Ada King']);
+    await expect(sections).toHaveCount(0);
     await page.locator('.kelvo-contacts-searchbar input').fill('');
     await expect(names).toHaveCount(3);
 
