@@ -301,6 +301,25 @@ test.describe('contact details', () => {
     expect(contact).toMatchObject({ archived: true, status: 'requested' });
     expect(alerted).toBe(false);
   });
+
+  test('a slow resend tapped twice sends the invitation once and says so once', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byteman');
+    await request(server, ada, bob, 'Hi');
+    const page = await openAs(browser, server, ada, `/contact-details/?user_id=${bob.id}&name=Bob`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-resend')).toBeVisible();
+    const resends: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/resend')) resends.push(r.url());
+    });
+    const { token } = server.server.ctx.db.prepare('SELECT token FROM invitations').get() as { token: string };
+    await server.fault({ path: `/api/invitations/${token}/resend`, method: 'POST', delayMs: 1000, times: 1 });
+    await details.locator('.kelvo-resend').click();
+    await details.locator('.kelvo-resend').click();
+    await expect(dialog(page)).toContainText('has been invited');
+    expect(resends).toHaveLength(1);
+  });
 });
 
 test.describe('accept-invitation screen', () => {
