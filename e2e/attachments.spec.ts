@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServerHandle } from './fixtures';
-import { closeContexts, makeChat, openAs, person, png } from './chatsKit';
+import { closeContexts, makeChat, navigate, openAs, person, png } from './chatsKit';
 import { installDeviceShell } from './fakes/deviceShell';
 import { chromiumPath } from '../test/chromium.ts';
 
@@ -134,6 +134,37 @@ test.describe('pictures in a conversation', () => {
     await expect(pictures(a).nth(1).locator('.kelvo-not-sent')).toHaveCount(0);
     await expect(pictures(a).first().locator('.kelvo-not-sent')).toBeVisible();
     expect(stored(server).map((r) => r.filename)).toEqual(['second.png']);
+  });
+
+  test('a picture that failed, or is still on its way, keeps its picture and mark when the conversation is opened again', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await a.locator('.kelvo-chat-page .navbar .title').waitFor();
+    const current = a.locator('.view-main .kelvo-chat-page.page-current .message-picture');
+
+    await server.fault({ path: '/api/attachments', method: 'POST', status: 500, message: 'Storage is down', times: 1 });
+    await pick(a, [{ name: 'failed.png', width: 300, height: 200 }]);
+    await a.locator('.kelvo-send-attachments').click();
+    await expect(current.first().locator('.kelvo-not-sent')).toBeVisible();
+    // The next one is still uploading when the conversation is left.
+    await server.fault({ path: '/api/attachments', method: 'POST', delayMs: 1500, times: 1 });
+    await pick(a, [{ name: 'slow.png', width: 300, height: 200 }]);
+    await a.locator('.kelvo-send-attachments').click();
+    await expect(current).toHaveCount(2);
+
+    await a.locator('.kelvo-chat-page .navbar .back').first().click();
+    await expect(a.locator('.view-main .kelvo-chats-page.page-current')).toBeVisible();
+    await navigate(a, `/chat/?chat_id=${chatId}`);
+    await expect(current).toHaveCount(2);
+    await expect(current.first().locator('img')).toBeVisible();
+    await expect(current.first().locator('.kelvo-not-sent')).toBeVisible();
+    await expect(current.nth(1).locator('img')).toBeVisible();
+    // The slow one arrives and takes its place; only the failed one stays marked.
+    await expect(current.nth(1)).toHaveAttribute('data-message-id', /^\d+$/);
+    await expect(current.nth(1).locator('.kelvo-not-sent')).toHaveCount(0);
+    await expect(current.first().locator('.kelvo-not-sent')).toBeVisible();
   });
 });
 

@@ -154,6 +154,22 @@ test.describe('chats list and conversation', () => {
     await expect(bar(page)).toHaveValue('');
   });
 
+  test('a message of several lines keeps its line breaks for the sender and the receiver', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const b = await openAs(browser, server, bob, `/chat/?chat_id=${chatId}`);
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`);
+    await expect(a.locator('.kelvo-chat-page .navbar .title')).toContainText('Bob Byte');
+    await send(a, 'Shopping:\n- milk\n- bread');
+    // innerText follows the drawn lines, so collapsed breaks would read as blanks.
+    for (const page of [a, b]) {
+      const text = page.locator('.kelvo-chat-page .message-text').last();
+      await expect(text).toContainText('bread');
+      expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe('Shopping:\n- milk\n- bread');
+    }
+  });
+
   test('a send with no answer keeps the text and says the connection is down', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
@@ -223,6 +239,14 @@ test.describe('chats list and conversation', () => {
     await page.locator('.kelvo-contacts-searchbar input').fill('ada');
     await expect(names).toHaveText(['Cleo Adams', 'Ada King']);
     await expect(sections).toHaveCount(0);
+    // Back from a found contact, the search still holds.
+    await page.locator('.kelvo-contact-row', { hasText: 'Ada King' }).click();
+    await expect(page.locator('.view-main .kelvo-contact-details-page.page-current')).toBeVisible();
+    await page.locator('.view-main .page-current .navbar .back').click();
+    await expect(page.locator('.view-main .kelvo-chats-page.page-current')).toBeVisible();
+    await expect(page.locator('.kelvo-contacts-searchbar input')).toHaveValue('ada');
+    await expect(names).toHaveText(['Cleo Adams', 'Ada King']);
+    await expect(sections).toHaveCount(0);
     await page.locator('.kelvo-contacts-searchbar input').fill('');
     await expect(names).toHaveCount(3);
 
@@ -285,7 +309,7 @@ test.describe('chats list and conversation', () => {
     expect((await server.api('GET', `chats/${chatId}`, { token: ada.token })).body.favorite).toBe(false);
   });
 
-  test('a received picture is drawn within 140 px, keeping its shape', async ({ browser, server }) => {
+  test('a received picture is drawn within 140 px, keeping its shape, and a tap shows it full screen', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
     const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
@@ -300,5 +324,14 @@ test.describe('chats list and conversation', () => {
       [140, 70],
       [35, 140],
     ]);
+
+    // A tap shows the picture full screen; Back closes it.
+    await pictures.first().click();
+    const shown = page.locator('.photo-browser img');
+    await expect(shown).toBeVisible();
+    await expect.poll(() => shown.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(280);
+    await page.locator('.photo-browser .navbar a', { hasText: 'Back' }).click();
+    await expect(page.locator('.photo-browser')).toHaveCount(0);
+    await expect(page.locator('.kelvo-chat-page.page-current')).toBeVisible();
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { closeContexts, demoPerson, navigate, openAs, person, type Person } from './chatsKit';
 import type { ServerHandle } from './fixtures';
+import { layoutProblems } from './screensTable';
 
 const addPage = (page: Page) => page.locator('.view-main .kelvo-add-contacts-page.page-current');
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
@@ -78,6 +79,30 @@ test.describe('adding contacts', () => {
     await expect(addPage(a).locator('.kelvo-invitation-settled')).toContainText('Declined');
     const list = (await server.api('GET', 'invitations', { token: cleo.token })).body;
     expect(list[0].status).toBe('declined');
+  });
+
+  test('a slow accept tapped again is answered once: one welcome and one system message', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    await request(server, ada, bob, 'Hello Bob');
+    const b = await openAs(browser, server, bob, '/add-contacts/');
+    const open = addPage(b).locator('.kelvo-invitation-open');
+    await expect(open).toBeVisible();
+    const { token } = server.server.ctx.db.prepare('SELECT token FROM invitations').get() as { token: string };
+    await server.fault({ path: `/api/invitations/${token}/accept`, method: 'GET', delayMs: 1500, times: 1 });
+    await open.click();
+    await dialog(b).locator('.dialog-button', { hasText: 'Add' }).click();
+    await expect(dialog(b)).toHaveCount(0);
+    // Nothing shows yet; the row is tapped again while the answer is on its way.
+    await open.click();
+    await expect(dialog(b)).toHaveCount(0);
+    await expect(addPage(b).locator('.kelvo-invitation-settled')).toContainText('Added');
+    await expect
+      .poll(() => server.server.ctx.db.prepare('SELECT body, kind FROM messages ORDER BY id').all())
+      .toEqual([
+        { body: 'Hello Bob', kind: null },
+        { body: 'Ada Lovelace is now connected with Bob Byte', kind: 'system' },
+      ]);
   });
 
   test('typing fast ends with the latest search even when an older answer comes last', async ({ browser, server }) => {
@@ -188,6 +213,21 @@ test.describe('contact details', () => {
     await expect(details.locator('.kelvo-contact-fields')).toContainText('ada@kelvo.test');
   });
 
+  test('long names on a phone: the title stays in the bar and every field keeps its label', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bartholomew-Maximilian', 'Featherstonehaugh-Worthington-Smythe');
+    await request(server, ada, bob, 'Hello');
+    await server.api('POST', `contacts/${ada.id}/accept`, { token: bob.token });
+    const page = await openAs(browser, server, ada, '/', { viewport: { width: 390, height: 844 } });
+    await navigate(page, `/contact-details/?user_id=${bob.id}&name=${encodeURIComponent('Bartholomew-Maximilian Featherstonehaugh-Worthington-Smythe')}`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-contact-fields')).toContainText('Featherstonehaugh');
+    expect(await layoutProblems(page, ['.view-main .page-current .kelvo-contact-title'])).toEqual([]);
+    // Each label is drawn whole beside its value.
+    const labels = await details.locator('.kelvo-contact-fields .item-title').evaluateAll((els) => els.map((e) => [e.textContent, e.scrollWidth <= e.clientWidth]));
+    expect(labels).toEqual(['First', 'Last', 'Email', 'Phone', 'Birthday', 'Language'].map((l) => [l, true]));
+  });
+
   test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
     const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
     const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
@@ -260,6 +300,25 @@ test.describe('contact details', () => {
     const contact = (await server.api('GET', `contacts/${evil.id}`, { token: ada.token })).body;
     expect(contact).toMatchObject({ archived: true, status: 'requested' });
     expect(alerted).toBe(false);
+  });
+
+  test('a slow resend tapped twice sends the invitation once and says so once', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byteman');
+    await request(server, ada, bob, 'Hi');
+    const page = await openAs(browser, server, ada, `/contact-details/?user_id=${bob.id}&name=Bob`);
+    const details = detailsPage(page);
+    await expect(details.locator('.kelvo-resend')).toBeVisible();
+    const resends: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/resend')) resends.push(r.url());
+    });
+    const { token } = server.server.ctx.db.prepare('SELECT token FROM invitations').get() as { token: string };
+    await server.fault({ path: `/api/invitations/${token}/resend`, method: 'POST', delayMs: 1000, times: 1 });
+    await details.locator('.kelvo-resend').click();
+    await details.locator('.kelvo-resend').click();
+    await expect(dialog(page)).toContainText('has been invited');
+    expect(resends).toHaveLength(1);
   });
 });
 

@@ -45,7 +45,9 @@ describe('restoredState', () => {
 
   it.each([
     ['contacts without an id', 'contacts', 'contacts', [null, 1, 'x', [], { first_name: 'No id' }, { id: 3 }], [{ id: 3 }]],
-    ['messages without their chat', 'chats', 'messages', [{ id: 'audio-1', chat_id: 2 }, { id: 4 }, { chat_id: 2 }], [{ id: 'audio-1', chat_id: 2 }]],
+    ['messages without their chat', 'chats', 'messages', [{ id: 5, chat_id: 2 }, { id: 4 }, { chat_id: 2 }], [{ id: 5, chat_id: 2 }]],
+    // Their uploads ended with the page: they would stand for ever as pictures and clips that never went out.
+    ['local messages of unfinished sends', 'chats', 'messages', [{ id: 'attachments-0-17', chat_id: 2 }, { id: 'audio-17', chat_id: 2 }, { id: '6', chat_id: 2 }], [{ id: '6', chat_id: 2 }]],
     ['chat rows whose chat is not a record', 'chats', 'recentChats', [{ chat_id: 2, chat: 'x' }, { chat_id: 3, chat: { id: 3 } }], [{ chat_id: 3, chat: { id: 3 } }]],
     ['chats whose users are not a list', 'chats', 'chats', [{ id: 1, users: {} }, { id: 2, users: [] }], [{ id: 2, users: [] }]],
     ['invitations without a token', 'invitations', 'invitations', [{ id: 1 }, { token: 't' }], [{ token: 't' }]],

@@ -12,6 +12,7 @@ import type { Plugin, Store } from 'vuex';
 import { SEPARATELY_STORED_MODULES, STORAGE_KEYS, pageStorage, storeModuleKey } from './storageKeys';
 import { isPlainRecord } from '../core/records';
 import { messageWindow } from './persistenceWindow';
+import { isTemporaryId } from './chatRecords';
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -44,7 +45,8 @@ const optionalRecord = (v: unknown) => v === undefined || v === null || isPlainR
 const RECORD_CHECKS: Record<string, (r: Record<string, unknown>) => boolean> = {
   'accounts.accounts': (r) => isId(r.id) && typeof r.type === 'string',
   'chats.chats': (r) => isId(r.id) && (r.users === undefined || Array.isArray(r.users)),
-  'chats.messages': (r) => isId(r.id) && isId(r.chat_id),
+  // A local message stands in for an upload, which ended with the page that ran it.
+  'chats.messages': (r) => isId(r.id) && isId(r.chat_id) && !isTemporaryId(r.id),
   'chats.recentChats': (r) => isId(r.chat_id) && optionalRecord(r.chat),
   'chats.favoriteChats': (r) => isId(r.chat_id) && optionalRecord(r.chat),
   'contacts.contacts': (r) => isId(r.id),

@@ -26,6 +26,14 @@ const ACCEPT = 'image/png, image/jpeg, .jpeg, image/*';
 
 const log = (text: string) => console.warn(`chat: ${text}`);
 
+/**
+ * Pictures on their way and the sends that failed, kept for the whole session:
+ * uploads outlive the screen that started them, and a conversation opened
+ * again still draws their pictures from memory and their marks.
+ */
+export const sessionLocalImages = ref<MessageLocalImage[]>([]);
+const sessionFailedIds = reactive(new Set<string>());
+
 interface Options {
   store: any;
   api: {
@@ -42,7 +50,7 @@ interface Options {
 
 export function useAttachments(o: Options) {
   const attachments = ref<PendingAttachment[]>([]);
-  const failedIds = reactive(new Set<string>());
+  const failedIds = sessionFailedIds;
   const recorderEnabled = ref(false);
   const recording = ref(false);
   const recordingTime = ref(0);
@@ -122,7 +130,11 @@ export function useAttachments(o: Options) {
       preview: (message) => Promise.resolve(o.store?.dispatch('chats/previewMessage', message)),
       upload: (files, toBlob) => o.api.uploadFiles(files, toBlob),
       post: (id, body, via, signedIds) => o.api.sendMessage(id, body, undefined, undefined, via ?? null, signedIds) as Promise<ChatMessage>,
-      replace: (payload) => o.store?.commit('chats/UPDATE_MESSAGE', payload),
+      replace: (payload) => {
+        o.store?.commit('chats/UPDATE_MESSAGE', payload);
+        // The server's record is drawn from its address from now on.
+        o.localImages.value = o.localImages.value.filter((l) => l.id !== payload.messageUniqueId);
+      },
       failed: (id) => failedIds.add(id),
       log,
     };

@@ -288,6 +288,14 @@ describe('chats mutations', () => {
     expect(store.getters['chats/chat'](3).users.map((u: { id: number }) => u.id)).toEqual([51]);
   });
 
+  it('CHAT_ADD_USER with a participant already listed (added twice while the first answer was slow) keeps one record', () => {
+    const { store } = makeStore();
+    store.commit('chats/SET_CHAT', chatOf(3, { users: [{ id: 50, user_id: 9 }] }));
+    store.commit('chats/CHAT_ADD_USER', { chatId: 3, user: { id: 51, user_id: 10, first_name: 'A' } });
+    store.commit('chats/CHAT_ADD_USER', { chatId: 3, user: { id: 51, user_id: 10, first_name: 'B' } });
+    expect(store.getters['chats/chat'](3).users).toEqual([{ id: 50, user_id: 9 }, { id: 51, user_id: 10, first_name: 'B' }]);
+  });
+
   it('RESET_STATE gives fresh lists and keeps keys outside the initial state', () => {
     const { store } = makeStore();
     store.commit('chats/SET_RECENT_CHATS', [row(1)]);

@@ -221,7 +221,10 @@ export const chatsMutations = {
     const chat = firstChat(state, payload.chatId);
     if (!chat) return;
     if (!Array.isArray(chat.users)) chat.users = [];
-    chat.users.push(payload.user);
+    // The server answers an add of someone already there with their record: it takes that record's place.
+    const at = chat.users.findIndex((u) => sameId(u.id, payload.user?.id));
+    if (at >= 0) chat.users.splice(at, 1, payload.user);
+    else chat.users.push(payload.user);
   },
   /** `userId` is the participant record's id, as in the request of `chatDeleteUser`. */
   [CHAT_DELETE_USER](state: ChatsState, payload: { chatId: Id; userId: Id }) {
