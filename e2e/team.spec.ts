@@ -120,6 +120,30 @@ test.describe('team member details', () => {
     expect(stored).toEqual({ status: 'archived' });
   });
 
+  test('someone invited who has no account yet: their row opens their details, and Revoke archives the invitation', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const sent = await server.api('POST', 'team/members/invite', { ...asAccount(ada), data: { first_name: 'Zed', last_name: 'Zulu', email: 'zed@kelvo.test', roles: ['Carer'] } });
+    expect(sent.status).toBe(201);
+    const page = await openAs(browser, server, ada, '/team/');
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Zed Zulu' }).click();
+    const details = detailsPage(page);
+    await expect(details.locator('.navbar .subtitle')).toHaveText('Pending invite');
+    await expect(details.locator('.kelvo-profile-header')).toContainText('Zed Zulu');
+    await expect(details.locator('.page-content')).toContainText('zed@kelvo.test');
+    // Nobody to chat with and no member record to edit until they join.
+    await expect(details.locator('.kelvo-member-chat')).toHaveCount(0);
+    await expect(details.locator('.kelvo-member-edit')).toHaveCount(0);
+
+    await details.locator('.kelvo-member-resend').click();
+    await expect(dialog(page)).toContainText('zed@kelvo.test has been invited.');
+    await closeDialog(page);
+    expect((await server.outbox('zed@kelvo.test')).length).toBe(2);
+    await details.locator('.kelvo-member-revoke').click();
+    await closeDialog(page);
+    await expect(details.locator('.kelvo-member-invite-bar')).toHaveCount(0);
+    expect(db(server).prepare("SELECT status FROM invitations WHERE email = 'zed@kelvo.test'").get()).toEqual({ status: 'archived' });
+  });
+
   test('seeded totals and the bookings links show; one\'s own page has no chat entry', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');
