@@ -134,10 +134,13 @@ test.describe('team member details', () => {
     await expect(details.locator('.kelvo-member-chat')).toHaveCount(0);
     await expect(details.locator('.kelvo-member-edit')).toHaveCount(0);
 
-    await details.locator('.kelvo-member-resend').click();
+    // A second tap while a slow resend is on its way sends nothing more.
+    await server.fault({ path: '/api/invitations/*', method: 'POST', delayMs: 800, times: 2 });
+    await details.locator('.kelvo-member-resend').dblclick();
     await expect(dialog(page)).toContainText('zed@kelvo.test has been invited.');
     await closeDialog(page);
     expect((await server.outbox('zed@kelvo.test')).length).toBe(2);
+    await server.clearFaults();
     await details.locator('.kelvo-member-revoke').click();
     await closeDialog(page);
     await expect(details.locator('.kelvo-member-invite-bar')).toHaveCount(0);
