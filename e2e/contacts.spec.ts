@@ -67,6 +67,38 @@ test.describe('adding contacts', () => {
       ]);
   });
 
+  test('a team invitation accepted here opens the chat with the welcome and the system message, and no error', async ({ browser, server }) => {
+    await server.seedDemo();
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const sent = await server.api('POST', 'team/members/invite', {
+      token: ada.token,
+      headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
+      data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
+    });
+    expect(sent.status).toBe(201);
+    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const l = await openAs(browser, server, linus, '/add-contacts/');
+    await addPage(l).locator('.kelvo-invitation-open', { hasText: 'Ada Lovelace' }).click();
+    await dialog(l).locator('.dialog-button', { hasText: 'Add' }).click();
+    await expect(addPage(l).locator('.kelvo-invitation-settled')).toContainText('Added');
+    const bodies = () =>
+      server.server.ctx.db
+        .prepare(
+          `SELECT m.body, m.kind FROM messages m
+            WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
+              AND m.sender_id = ?
+            ORDER BY m.id`,
+        )
+        .all(ada.id, linus.id, linus.id);
+    await expect
+      .poll(bodies)
+      .toEqual([
+        { body: 'Northwind Care has invited Linus Pauling to be a contact.', kind: null },
+        { body: 'Northwind Care is now connected with Linus Pauling', kind: 'system' },
+      ]);
+    await expect(l.locator('.toast')).toHaveCount(0);
+  });
+
   test('declining a request marks it declined; the server settles it', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const cleo = await person(server, 'Cleo', 'Clay');
