@@ -97,6 +97,10 @@ test.describe('adding contacts', () => {
         { body: 'Northwind Care is now connected with Linus Pauling', kind: 'system' },
       ]);
     await expect(l.locator('.toast')).toHaveCount(0);
+    // The joined team is another account, offered by the menu's account switch.
+    await l.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left', false));
+    await l.locator('.panel-left.panel-in .kelvo-main-menu__header').click();
+    await expect(l.locator('.panel-left .kelvo-main-menu__accounts li')).toHaveText([/Team Member/]);
   });
 
   test('declining a request marks it declined; the server settles it', async ({ browser, server }) => {
