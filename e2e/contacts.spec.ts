@@ -330,3 +330,29 @@ test.describe('accept-invitation screen', () => {
     await expect(status).toHaveText('You have already accepted this invitation');
   });
 });
+
+test.describe('accept-invitation screen, team invitation', () => {
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('an accepted team invitation puts the team into the menu\'s account switch', async ({ browser, server }) => {
+    await server.reset();
+    await server.seedDemo();
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const sent = await server.api('POST', 'team/members/invite', {
+      token: ada.token,
+      headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
+      data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
+    });
+    expect(sent.status).toBe(201);
+    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const token = (await server.api('GET', 'invitations', { token: linus.token })).body[0].token as string;
+    const page = await openAs(browser, server, linus, '/');
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${linus.id}`);
+    await expect(page.locator('.view-main .kelvo-accept-invitation-page.page-current .kelvo-accept-status')).toContainText('You have accepted this invitation');
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left', false));
+    await page.locator('.panel-left.panel-in .kelvo-main-menu__header').click();
+    await expect(page.locator('.panel-left .kelvo-main-menu__accounts li')).toHaveText([/Team Member/]);
+  });
+});
