@@ -210,6 +210,21 @@ test.describe('team member edit', () => {
     await expect(editPage(page).locator('.kelvo-member-delete')).toHaveCount(0);
   });
 
+  test('removing a member\'s last role and location saves them empty', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const katherineId = idOf(server, 'katherine@kelvo.test');
+    const page = await openAs(browser, server, ada, `/team-member-edit/?user_id=${katherineId}&first_name=Katherine&last_name=Johnson`);
+    const edit = editPage(page);
+    await expect(edit.locator('.kelvo-chip__title')).toHaveText(['Nurse', 'Sydney']);
+    await edit.locator('.kelvo-chip__remove').first().click();
+    await edit.locator('.kelvo-chip__remove').first().click();
+    await expect(edit.locator('.kelvo-chip')).toHaveCount(0);
+    await edit.locator('.kelvo-member-save').click();
+    await expect(detailsPage(page)).toBeVisible();
+    const saved = (await server.api('GET', `team/members/${katherineId}`, asAccount(ada))).body;
+    expect([saved.roles, saved.locations]).toEqual([[], []]);
+  });
+
   test('opened before the team\'s members have arrived, the form shows once they do', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');
