@@ -225,6 +225,46 @@ test.describe('team member edit', () => {
     expect([saved.roles, saved.locations]).toEqual([[], []]);
   });
 
+  test('a slow save or invite that answers after the user has left the page takes them nowhere', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const alanId = idOf(server, 'alan@kelvo.test');
+    const page = await openAs(browser, server, ada, '/team/', { viewport: { width: 390, height: 844 } });
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('input').first().fill('Alfred');
+    await server.fault({ path: '/api/team/members/*', method: 'PUT', delayMs: 1500, times: 1 });
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/team/members/'));
+    await editPage(page).locator('.kelvo-member-save').click();
+    await editPage(page).locator('.kelvo-nav-back').click();
+    await detailsPage(page).locator('.kelvo-nav-back').click();
+    await expect(teamPage(page)).toBeVisible();
+    await saved;
+    await page.waitForFunction((id) => (window as any).kelvo.root.$store.getters['teamMembers/teamMember'](id)?.first_name === 'Alfred', alanId);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.main.router.currentRoute.url)).toBe('/team/');
+    await expect(detailsPage(page)).toHaveCount(0);
+    expect((await server.api('GET', `team/members/${alanId}`, asAccount(ada))).body.first_name).toBe('Alfred');
+
+    await teamPage(page).locator('.kelvo-team-add').click();
+    const inputs = invitePage(page).locator('input');
+    await inputs.nth(0).fill('Zed');
+    await inputs.nth(1).fill('Zulu');
+    await inputs.nth(2).fill('zed@kelvo.test');
+    await server.fault({ path: '/api/team/members/invite', method: 'POST', delayMs: 1500, times: 1 });
+    const invited = page.waitForResponse((r) => r.url().includes('/api/team/members/invite'));
+    await invitePage(page).locator('.kelvo-member-invite-send').click();
+    await invitePage(page).locator('.kelvo-nav-back').click();
+    await navigate(page, '/chats/', { reloadAll: true });
+    await expect(current(page, 'kelvo-chats-page')).toBeVisible();
+    await invited;
+    // Whatever else the answer does, the screens stay where the user went.
+    await expect(page.locator('.toast')).toContainText('Zed has been invited');
+    await expect(current(page, 'kelvo-chats-page')).toBeVisible();
+    await expect(page.locator('.view-main .page-current')).toHaveCount(1);
+    await expect(teamPage(page)).toHaveCount(0);
+    await expect(detailsPage(page)).toHaveCount(0);
+  });
+
   test('opened before the team\'s members have arrived, the form shows once they do', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');
