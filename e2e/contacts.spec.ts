@@ -18,6 +18,31 @@ async function request(server: ServerHandle, from: Person, to: Person, message: 
   expect(res.status).toBe(201);
 }
 
+/** The messages of the chats the two share, oldest first; only those one of them sent, when given. */
+function messagesBetween(server: ServerHandle, a: Person, b: Person, sentBy?: Person): Array<{ body: string; kind: string | null }> {
+  return server.server.ctx.db
+    .prepare(
+      `SELECT m.body, m.kind FROM messages m
+        WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
+          AND (? IS NULL OR m.sender_id = ?)
+        ORDER BY m.id`,
+    )
+    .all(a.id, b.id, sentBy?.id ?? null, sentBy?.id ?? null) as Array<{ body: string; kind: string | null }>;
+}
+
+/** The demo, and Ada's invitation of Linus (who has an account) into her team. */
+async function linusInvitedToTheDemoTeam(server: ServerHandle): Promise<{ ada: Person; linus: Person }> {
+  await server.seedDemo();
+  const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+  const sent = await server.api('POST', 'team/members/invite', {
+    token: ada.token,
+    headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
+    data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
+  });
+  expect(sent.status).toBe(201);
+  return { ada, linus: await demoPerson(server, 'linus@kelvo.test', 'personal') };
+}
+
 test.describe('adding contacts', () => {
   test.beforeEach(async ({ server }) => {
     await server.reset();
@@ -51,14 +76,7 @@ test.describe('adding contacts', () => {
     await expect(addPage(b).locator('.kelvo-invitation-settled')).toContainText('Added');
 
     // Both messages land in the chat of the two, in order, the second as a system message.
-    const messagesOfBoth = () =>
-      server.server.ctx.db
-        .prepare(
-          `SELECT m.body, m.kind FROM messages m
-            WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
-            ORDER BY m.id`,
-        )
-        .all(ada.id, bob.id);
+    const messagesOfBoth = () => messagesBetween(server, ada, bob);
     await expect
       .poll(messagesOfBoth)
       .toEqual([
@@ -68,28 +86,13 @@ test.describe('adding contacts', () => {
   });
 
   test('a team invitation accepted here opens the chat with the welcome and the system message, and no error', async ({ browser, server }) => {
-    await server.seedDemo();
-    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
-    const sent = await server.api('POST', 'team/members/invite', {
-      token: ada.token,
-      headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
-      data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
-    });
-    expect(sent.status).toBe(201);
-    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const { ada, linus } = await linusInvitedToTheDemoTeam(server);
     const l = await openAs(browser, server, linus, '/add-contacts/');
     await addPage(l).locator('.kelvo-invitation-open', { hasText: 'Ada Lovelace' }).click();
     await dialog(l).locator('.dialog-button', { hasText: 'Add' }).click();
     await expect(addPage(l).locator('.kelvo-invitation-settled')).toContainText('Added');
-    const bodies = () =>
-      server.server.ctx.db
-        .prepare(
-          `SELECT m.body, m.kind FROM messages m
-            WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
-              AND m.sender_id = ?
-            ORDER BY m.id`,
-        )
-        .all(ada.id, linus.id, linus.id);
+    // Only what Linus posted: the demo's own chat of the two holds older messages.
+    const bodies = () => messagesBetween(server, ada, linus, linus);
     await expect
       .poll(bodies)
       .toEqual([
@@ -338,15 +341,7 @@ test.describe('accept-invitation screen, team invitation', () => {
 
   test('an accepted team invitation puts the team into the menu\'s account switch', async ({ browser, server }) => {
     await server.reset();
-    await server.seedDemo();
-    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
-    const sent = await server.api('POST', 'team/members/invite', {
-      token: ada.token,
-      headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
-      data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
-    });
-    expect(sent.status).toBe(201);
-    const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
+    const { linus } = await linusInvitedToTheDemoTeam(server);
     const token = (await server.api('GET', 'invitations', { token: linus.token })).body[0].token as string;
     const page = await openAs(browser, server, linus, '/');
     await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${linus.id}`);
