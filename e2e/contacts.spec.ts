@@ -19,6 +19,31 @@ async function request(server: ServerHandle, from: Person, to: Person, message: 
   expect(res.status).toBe(201);
 }
 
+/** The messages of the chats the two share, oldest first; only those one of them sent, when given. */
+function messagesBetween(server: ServerHandle, a: Person, b: Person, sentBy?: Person): Array<{ body: string; kind: string | null }> {
+  return server.server.ctx.db
+    .prepare(
+      `SELECT m.body, m.kind FROM messages m
+        WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
+          AND (? IS NULL OR m.sender_id = ?)
+        ORDER BY m.id`,
+    )
+    .all(a.id, b.id, sentBy?.id ?? null, sentBy?.id ?? null) as Array<{ body: string; kind: string | null }>;
+}
+
+/** The demo, and Ada's invitation of Linus (who has an account) into her team. */
+async function linusInvitedToTheDemoTeam(server: ServerHandle): Promise<{ ada: Person; linus: Person }> {
+  await server.seedDemo();
+  const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+  const sent = await server.api('POST', 'team/members/invite', {
+    token: ada.token,
+    headers: { 'x-account-id': String(ada.account.id), 'x-account-type': ada.account.type },
+    data: { first_name: 'Linus', last_name: 'Pauling', email: 'linus@kelvo.test' },
+  });
+  expect(sent.status).toBe(201);
+  return { ada, linus: await demoPerson(server, 'linus@kelvo.test', 'personal') };
+}
+
 test.describe('adding contacts', () => {
   test.beforeEach(async ({ server }) => {
     await server.reset();
@@ -52,20 +77,34 @@ test.describe('adding contacts', () => {
     await expect(addPage(b).locator('.kelvo-invitation-settled')).toContainText('Added');
 
     // Both messages land in the chat of the two, in order, the second as a system message.
-    const messagesOfBoth = () =>
-      server.server.ctx.db
-        .prepare(
-          `SELECT m.body, m.kind FROM messages m
-            WHERE m.chat_id IN (SELECT chat_id FROM chat_users WHERE user_id = ? INTERSECT SELECT chat_id FROM chat_users WHERE user_id = ?)
-            ORDER BY m.id`,
-        )
-        .all(ada.id, bob.id);
+    const messagesOfBoth = () => messagesBetween(server, ada, bob);
     await expect
       .poll(messagesOfBoth)
       .toEqual([
         { body: "Hi, it's Ada. Please add me to your contacts list.", kind: null },
         { body: 'Ada Lovelace is now connected with Bob Byteman', kind: 'system' },
       ]);
+  });
+
+  test('a team invitation accepted here opens the chat with the welcome and the system message, and no error', async ({ browser, server }) => {
+    const { ada, linus } = await linusInvitedToTheDemoTeam(server);
+    const l = await openAs(browser, server, linus, '/add-contacts/');
+    await addPage(l).locator('.kelvo-invitation-open', { hasText: 'Ada Lovelace' }).click();
+    await dialog(l).locator('.dialog-button', { hasText: 'Add' }).click();
+    await expect(addPage(l).locator('.kelvo-invitation-settled')).toContainText('Added');
+    // Only what Linus posted: the demo's own chat of the two holds older messages.
+    const bodies = () => messagesBetween(server, ada, linus, linus);
+    await expect
+      .poll(bodies)
+      .toEqual([
+        { body: 'Northwind Care has invited Linus Pauling to be a contact.', kind: null },
+        { body: 'Northwind Care is now connected with Linus Pauling', kind: 'system' },
+      ]);
+    await expect(l.locator('.toast')).toHaveCount(0);
+    // The joined team is another account, offered by the menu's account switch.
+    await l.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left', false));
+    await l.locator('.panel-left.panel-in .kelvo-main-menu__header').click();
+    await expect(l.locator('.panel-left .kelvo-main-menu__accounts li')).toHaveText([/Team Member/]);
   });
 
   test('declining a request marks it declined; the server settles it', async ({ browser, server }) => {
@@ -351,5 +390,23 @@ test.describe('accept-invitation screen', () => {
     await expect(status).toContainText('You have accepted this invitation');
     await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${bob.id}`, { reloadCurrent: true });
     await expect(status).toHaveText('You have already accepted this invitation');
+  });
+});
+
+test.describe('accept-invitation screen, team invitation', () => {
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('an accepted team invitation puts the team into the menu\'s account switch', async ({ browser, server }) => {
+    await server.reset();
+    const { linus } = await linusInvitedToTheDemoTeam(server);
+    const token = (await server.api('GET', 'invitations', { token: linus.token })).body[0].token as string;
+    const page = await openAs(browser, server, linus, '/');
+    await navigate(page, `/accept-invitation/?token=${encodeURIComponent(token)}&friend_id=${linus.id}`);
+    await expect(page.locator('.view-main .kelvo-accept-invitation-page.page-current .kelvo-accept-status')).toContainText('You have accepted this invitation');
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left', false));
+    await page.locator('.panel-left.panel-in .kelvo-main-menu__header').click();
+    await expect(page.locator('.panel-left .kelvo-main-menu__accounts li')).toHaveText([/Team Member/]);
   });
 });

@@ -128,6 +128,10 @@ test.describe('sign-up', () => {
     const token = (await page.evaluate(() => localStorage.getItem('token')))!;
     const teams = ((await server.api('GET', 'me/accounts', { token })).body as Array<{ name: string; kind: string }>).filter((a) => a.kind !== 'Personal');
     expect(teams.map((a) => a.name)).toEqual(['North Ward']);
+    // The completion screen sends the user to the menu's account switch: the joined team is listed there.
+    await page.locator('.view-main .page-current .kelvo-nav-menu').click();
+    await page.locator('.panel-left.panel-in .kelvo-main-menu__header').click();
+    await expect(page.locator('.panel-left .kelvo-main-menu__accounts li')).toHaveText([/Team Member/]);
   });
 
   test('China edition: the verified code leads to the get-started wizard', async ({ page, server }) => {

@@ -120,6 +120,33 @@ test.describe('team member details', () => {
     expect(stored).toEqual({ status: 'archived' });
   });
 
+  test('someone invited who has no account yet: their row opens their details, and Revoke archives the invitation', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const sent = await server.api('POST', 'team/members/invite', { ...asAccount(ada), data: { first_name: 'Zed', last_name: 'Zulu', email: 'zed@kelvo.test', roles: ['Carer'] } });
+    expect(sent.status).toBe(201);
+    const page = await openAs(browser, server, ada, '/team/');
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Zed Zulu' }).click();
+    const details = detailsPage(page);
+    await expect(details.locator('.navbar .subtitle')).toHaveText('Pending invite');
+    await expect(details.locator('.kelvo-profile-header')).toContainText('Zed Zulu');
+    await expect(details.locator('.page-content')).toContainText('zed@kelvo.test');
+    // Nobody to chat with and no member record to edit until they join.
+    await expect(details.locator('.kelvo-member-chat')).toHaveCount(0);
+    await expect(details.locator('.kelvo-member-edit')).toHaveCount(0);
+
+    // A second tap while a slow resend is on its way sends nothing more.
+    await server.fault({ path: '/api/invitations/*', method: 'POST', delayMs: 800, times: 2 });
+    await details.locator('.kelvo-member-resend').dblclick();
+    await expect(dialog(page)).toContainText('zed@kelvo.test has been invited.');
+    await closeDialog(page);
+    expect((await server.outbox('zed@kelvo.test')).length).toBe(2);
+    await server.clearFaults();
+    await details.locator('.kelvo-member-revoke').click();
+    await closeDialog(page);
+    await expect(details.locator('.kelvo-member-invite-bar')).toHaveCount(0);
+    expect(db(server).prepare("SELECT status FROM invitations WHERE email = 'zed@kelvo.test'").get()).toEqual({ status: 'archived' });
+  });
+
   test('seeded totals and the bookings links show; one\'s own page has no chat entry', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');
@@ -181,6 +208,61 @@ test.describe('team member edit', () => {
     await navigate(page, `/team-member-edit/?user_id=${ada.id}&first_name=Ada&last_name=Lovelace`);
     await expect(editPage(page).locator('.kelvo-member-form')).toBeVisible();
     await expect(editPage(page).locator('.kelvo-member-delete')).toHaveCount(0);
+  });
+
+  test('removing a member\'s last role and location saves them empty', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const katherineId = idOf(server, 'katherine@kelvo.test');
+    const page = await openAs(browser, server, ada, `/team-member-edit/?user_id=${katherineId}&first_name=Katherine&last_name=Johnson`);
+    const edit = editPage(page);
+    await expect(edit.locator('.kelvo-chip__title')).toHaveText(['Nurse', 'Sydney']);
+    await edit.locator('.kelvo-chip__remove').first().click();
+    await edit.locator('.kelvo-chip__remove').first().click();
+    await expect(edit.locator('.kelvo-chip')).toHaveCount(0);
+    await edit.locator('.kelvo-member-save').click();
+    await expect(detailsPage(page)).toBeVisible();
+    const saved = (await server.api('GET', `team/members/${katherineId}`, asAccount(ada))).body;
+    expect([saved.roles, saved.locations]).toEqual([[], []]);
+  });
+
+  test('a slow save or invite that answers after the user has left the page takes them nowhere', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const alanId = idOf(server, 'alan@kelvo.test');
+    const page = await openAs(browser, server, ada, '/team/', { viewport: { width: 390, height: 844 } });
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('input').first().fill('Alfred');
+    await server.fault({ path: '/api/team/members/*', method: 'PUT', delayMs: 1500, times: 1 });
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/api/team/members/'));
+    await editPage(page).locator('.kelvo-member-save').click();
+    await editPage(page).locator('.kelvo-nav-back').click();
+    await detailsPage(page).locator('.kelvo-nav-back').click();
+    await expect(teamPage(page)).toBeVisible();
+    await saved;
+    await page.waitForFunction((id) => (window as any).kelvo.root.$store.getters['teamMembers/teamMember'](id)?.first_name === 'Alfred', alanId);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.main.router.currentRoute.url)).toBe('/team/');
+    await expect(detailsPage(page)).toHaveCount(0);
+    expect((await server.api('GET', `team/members/${alanId}`, asAccount(ada))).body.first_name).toBe('Alfred');
+
+    await teamPage(page).locator('.kelvo-team-add').click();
+    const inputs = invitePage(page).locator('input');
+    await inputs.nth(0).fill('Zed');
+    await inputs.nth(1).fill('Zulu');
+    await inputs.nth(2).fill('zed@kelvo.test');
+    await server.fault({ path: '/api/team/members/invite', method: 'POST', delayMs: 1500, times: 1 });
+    const invited = page.waitForResponse((r) => r.url().includes('/api/team/members/invite'));
+    await invitePage(page).locator('.kelvo-member-invite-send').click();
+    await invitePage(page).locator('.kelvo-nav-back').click();
+    await navigate(page, '/chats/', { reloadAll: true });
+    await expect(current(page, 'kelvo-chats-page')).toBeVisible();
+    await invited;
+    // Whatever else the answer does, the screens stay where the user went.
+    await expect(page.locator('.toast')).toContainText('Zed has been invited');
+    await expect(current(page, 'kelvo-chats-page')).toBeVisible();
+    await expect(page.locator('.view-main .page-current')).toHaveCount(1);
+    await expect(teamPage(page)).toHaveCount(0);
+    await expect(detailsPage(page)).toHaveCount(0);
   });
 
   test('opened before the team\'s members have arrived, the form shows once they do', async ({ browser, server }) => {

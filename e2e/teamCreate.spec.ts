@@ -158,6 +158,23 @@ test.describe('team creation', () => {
     expect(await app.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), DRAFT_KEYS)).toEqual([]);
   });
 
+  test('on a desktop, Next on the team-created screen leaves the chats with nothing of the wizard beside them', async ({ browser, server }) => {
+    const who = await person(server, 'Dev', 'Rao');
+    const app = await openAs(browser, server, who, '/registration-onboarding/', { viewport: { width: 1280, height: 800 } });
+    await mainPage(app).locator('.onboarding-home').click();
+    await expect(mainPage(app)).toHaveClass(/house-register-page/);
+    await mainPage(app).locator('input[name="teamName"]').fill('Rao House');
+    await stepButton(mainPage(app)).click();
+    await expect(mainPage(app)).toHaveClass(/team-invites-page/);
+    await mainPage(app).locator('.app-header__skip-button').click();
+    await expect(mainPage(app)).toHaveClass(/team-created-page/);
+    await stepButton(mainPage(app)).click();
+    await expect(app.locator('.view-main .kelvo-chats-page.page-current')).toBeVisible();
+    await expect(app.locator('.view-main .team-created-page')).toBeHidden();
+    // Back does not lead into the finished wizard either.
+    expect(await app.evaluate(() => (window as any).kelvo.root.$app.ui.views.main.router.history)).toEqual(['/chats/']);
+  });
+
   test('the draft survives a reload, and a damaged location list opens empty', async ({ browser, server }) => {
     const who = await person(server, 'Ravi', 'Shah');
     const app = await openAs(browser, server, who, '/registration-onboarding/');

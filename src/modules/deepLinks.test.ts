@@ -160,6 +160,19 @@ describe('the router', () => {
     expect(updates).toHaveBeenCalledTimes(1);
   });
 
+  it('an accepted team invitation reloads the accounts, for the menu\'s account switch; a contact invitation does not', async () => {
+    const { router, api, dispatch } = setup();
+    api.call.mockResolvedValueOnce({ token: 'Ab_c-9', team_id: 3 });
+    router.handle('kelvo://acceptInvitation?token=Ab_c-9');
+    await settle();
+    expect(dispatch).toHaveBeenCalledExactlyOnceWith('accounts/fetchAccounts');
+    dispatch.mockClear();
+    api.call.mockResolvedValueOnce({ token: 'Ab_c-8', team_id: null });
+    router.handle('kelvo://acceptInvitation?token=Ab_c-8');
+    await settle();
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
   it('the link a QR code carries sends the request to its user, with none of the code owner\'s teams', async () => {
     const { router, api, alert } = setup();
     router.handle('kelvo://contactRequest?user=42&team=7');

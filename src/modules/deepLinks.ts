@@ -246,9 +246,13 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
           method: 'GET',
           data: { friend_id: friendId === undefined || friendId === null ? undefined : friendId },
         })
-        .then(() => {
+        .then((reply) => {
           alert('contacts.invite_accepted', 'Invitation accepted');
           deps.events.emit('updateContacts');
+          // A joined team is another account of the user's, for the menu's account switch.
+          if ((reply as { team_id?: unknown } | null | undefined)?.team_id) {
+            void Promise.resolve(store()?.dispatch('accounts/fetchAccounts')).catch(() => undefined);
+          }
         }, failed);
     },
 

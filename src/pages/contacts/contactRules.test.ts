@@ -70,7 +70,10 @@ describe('request and chat texts', () => {
   it.each([
     ['New Contact Request', 'Ada Lovelace has invited Alan Turing to be a contact.'],
     ['Hello there', 'Hello there'],
-    ['', ''],
+    // A team invitation carries no message, and the chat takes no empty message.
+    ['', 'Ada Lovelace has invited Alan Turing to be a contact.'],
+    ['  ', 'Ada Lovelace has invited Alan Turing to be a contact.'],
+    [null, 'Ada Lovelace has invited Alan Turing to be a contact.'],
   ])('the welcome message for %j', (message, body) => {
     const invitation = inv('x', { message, inviter: { contact_name: 'Ada Lovelace' }, invitee: { contact_name: 'Alan Turing' } });
     expect(welcomeBody(invitation)).toBe(body);

@@ -71,9 +71,14 @@ export function greeting(t: Translate, firstName: unknown): string {
 
 const DEFAULT_REQUEST = 'New Contact Request';
 
-/** The first message of the chat an accepted request opens (English, like the system message). */
+/**
+ * The first message of the chat an accepted request opens (English, like the
+ * system message). A request without a message of its own (a team
+ * invitation has none) gets the default text: the chat takes no empty message.
+ */
 export function welcomeBody(invitation: Invitation): string {
-  if (invitation.message !== DEFAULT_REQUEST) return invitation.message ?? '';
+  const message = typeof invitation.message === 'string' ? invitation.message : '';
+  if (message !== DEFAULT_REQUEST && message.trim() !== '') return message;
   return `${partyOf(invitation.inviter).contact_name ?? ''} has invited ${partyOf(invitation.invitee).contact_name ?? ''} to be a contact.`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addonItemsOf, findOpenInvitation, memberChatLink, memberEditLink } from './memberDetailsRules';
+import { addonItemsOf, findOpenInvitation, memberChatLink, memberEditLink, memberOfQuery, openInvitationByToken } from './memberDetailsRules';
 
 describe('findOpenInvitation', () => {
   const invitation = (status: string, inviter: unknown, invitee: unknown) => ({ token: `${status}-${inviter}-${invitee}`, status, inviter: { user_id: inviter }, invitee: { user_id: invitee } });
@@ -13,6 +13,30 @@ describe('findOpenInvitation', () => {
     ['no list', undefined, '7', undefined],
   ])('%s', (_case, list, userId, token) => {
     expect(findOpenInvitation(list, 1, userId)?.token).toBe(token);
+  });
+});
+
+describe('someone invited without an account, found by the invitation', () => {
+  const joined = { user_id: 4, invitation_token: 'tok' };
+  const waiting = { user_id: null, invitation_token: 'tok' } as never;
+
+  it.each([
+    ['the user id wins', [waiting], joined, 'tok', joined],
+    ['by token, among members without a user id', [joined, waiting], undefined, 'tok', waiting],
+    ['no token in the query', [waiting], undefined, undefined, undefined],
+    ['another token', [waiting], undefined, 'other', undefined],
+  ])('%s', (_case, members, byUserId, token, found) => {
+    expect(memberOfQuery(members, byUserId as never, token)).toBe(found);
+  });
+
+  it('takes only the own invitation that is still requested', () => {
+    const list = [
+      { token: 'tok', status: 'archived', inviter: { user_id: 1 } },
+      { token: 'tok', status: 'requested', inviter: { user_id: 2 } },
+      { token: 'tok', status: 'requested', inviter: { user_id: '1' } },
+    ];
+    expect(openInvitationByToken(list, 1, 'tok')).toBe(list[2]);
+    expect(openInvitationByToken(list, 1, '')).toBeUndefined();
   });
 });
 

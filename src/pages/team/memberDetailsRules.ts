@@ -21,6 +21,20 @@ export function findOpenInvitation(invitations: unknown, selfId: unknown, userId
   );
 }
 
+/** A member found by the query: by user id, or, for someone without an account yet, by the invitation's token. */
+export function memberOfQuery(members: unknown, byUserId: TeamMember | undefined, invitationToken: unknown): TeamMember | undefined {
+  if (byUserId || typeof invitationToken !== 'string' || invitationToken === '' || !Array.isArray(members)) return byUserId;
+  return (members as TeamMember[]).find((m) => (m?.user_id === null || m?.user_id === undefined) && m.invitation_token === invitationToken);
+}
+
+/** The signed-in user's open invitation with this token (someone invited who has no account yet). */
+export function openInvitationByToken(invitations: unknown, selfId: unknown, token: unknown): Invitation | undefined {
+  if (!Array.isArray(invitations) || typeof token !== 'string' || token === '') return undefined;
+  return (invitations as Invitation[]).find(
+    (i) => i?.status === 'requested' && i.token === token && i.inviter?.user_id !== null && Number(i.inviter?.user_id) === Number(selfId),
+  );
+}
+
 export function memberEditLink(query: Record<string, string | undefined>): string {
   return `/team-member-edit/?user_id=${q(query.user_id)}&first_name=${q(query.first_name)}&last_name=${q(query.last_name)}`;
 }

@@ -45,11 +45,17 @@ const byCharCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0
 
 const q = encodeURIComponent;
 
-/** The details page of a member, opened on the detail side. */
+/**
+ * The details page of a member, opened on the detail side. Someone invited
+ * who has no account yet has no user id: their invitation names them instead.
+ */
 export function memberDetailsLink(member: Partial<TeamMember>): string {
+  const userId = textOf(member.user_id);
+  const invitation = userId === '' ? textOf(member.invitation_token) : '';
   return (
-    `/team-member-details/?user_id=${q(textOf(member.user_id))}&first_name=${q(textOf(member.first_name))}` +
-    `&last_name=${q(textOf(member.last_name))}&masterDetailRoot=true`
+    `/team-member-details/?user_id=${q(userId)}&first_name=${q(textOf(member.first_name))}` +
+    `&last_name=${q(textOf(member.last_name))}&masterDetailRoot=true` +
+    (invitation ? `&invitation_token=${q(invitation)}` : '')
   );
 }
 

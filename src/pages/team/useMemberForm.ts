@@ -1,5 +1,5 @@
 /** What the edit and invite screens share: the form record, one save at a time, and alerts as text. */
-import { computed, getCurrentInstance, reactive, ref } from 'vue';
+import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref } from 'vue';
 import { f7 } from 'framework7-vue';
 import { appNameOf } from '../../core/appName';
 import { escapeHtml } from '../../core/escapeHtml';
@@ -29,6 +29,12 @@ export function useMemberForm() {
   const locked = computed(() => Boolean(store?.state.miniProgramLocked?.isLocked));
   const form = reactive<MemberForm>(emptyMemberForm());
   const busy = ref(false);
+  // A slow answer may come after the user has left the page: it then navigates nowhere.
+  let left = false;
+  onBeforeUnmount(() => {
+    left = true;
+  });
+  const hasLeft = () => left;
 
   function set(field: keyof MemberForm, value: string | SelectValueEntry[]): void {
     (form as unknown as Record<string, unknown>)[field] = value;
@@ -53,5 +59,5 @@ export function useMemberForm() {
     }
   }
 
-  return { proxy, store, root, t, lastNameFirst, countryCode, locked, form, busy, set, alert, once };
+  return { proxy, store, root, t, lastNameFirst, countryCode, locked, form, busy, set, alert, once, hasLeft };
 }

@@ -26,7 +26,7 @@ describe('team members', () => {
     const listBefore = t.store.state.teamMembers.teamMembers;
     const reply = await t.store.dispatch('teamMembers/updateTeamMember', { id: 42, first_name: 'Augusta' });
     expect(reply).toEqual({ user_id: 42, first_name: 'Augusta', extra: 1 });
-    expect(t.fake.calls).toEqual([{ name: 'updateCurrentTeamMember', args: [42, { id: 42, first_name: 'Augusta' }] }]);
+    expect(t.fake.calls).toEqual([{ name: 'updateCurrentTeamMember', args: [42, { id: 42, first_name: 'Augusta' }, { json: true }] }]);
     expect(t.store.state.teamMembers.teamMembers[0]).toEqual({ user_id: 42, first_name: 'Augusta', member: false });
     expect(t.store.state.teamMembers.teamMembers).toBe(listBefore);
   });

@@ -77,7 +77,8 @@ export function createTeamMembersModule(deps: StoreDeps): Module<TeamMembersStat
       },
       async updateTeamMember({ commit }, change: TeamMemberChange) {
         const generation = currentGeneration();
-        const reply = await deps.api.updateCurrentTeamMember(change.id, change);
+        // As JSON: a form body drops an emptied list, and the server would keep the old one.
+        const reply = await deps.api.updateCurrentTeamMember(change.id, change, { json: true });
         ifCurrent(generation, () => commit(UPDATE_TEAM_MEMBER, change));
         return reply;
       },
