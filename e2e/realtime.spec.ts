@@ -135,6 +135,28 @@ test.describe('realtime channel between two people', () => {
     }
   });
 
+  test('a long message and a long name keep the banner to a few lines at the top of a phone screen', async ({ browser, server }) => {
+    const a = await server.seedUser({ first_name: 'Maximiliana-Konstantina-Wilhelmina '.repeat(2).trim(), last_name: 'Featherstonehaugh-Cholmondeley' });
+    const b = await server.seedUser();
+    const chatId = await chatOf(server, a, b);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const pageB = await context.newPage();
+    try {
+      await signIn(pageB, server, b);
+      await expect.poll(() => clientView(pageB)).toMatchObject({ online: true });
+      const body = 'A paragraph of news that goes on and on. '.repeat(200);
+      await post(server, a, chatId, body);
+      const banner = pageB.locator('.notification.modal-in');
+      // The whole text is there; only its first lines show.
+      await expect(banner.locator('.notification-text')).toHaveText(body.trim());
+      await pageB.waitForFunction(() => (document.querySelector('.notification.modal-in')?.getBoundingClientRect().top ?? -1) >= 0);
+      const box = await banner.boundingBox();
+      expect(box!.y + box!.height).toBeLessThan(844 / 3);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('the server dropping B\'s sockets counts one disconnection, and B reconnects and still receives', async ({ browser, server }) => {
     const a = await server.seedUser();
     const b = await server.seedUser();
