@@ -100,6 +100,13 @@ describe('account change', () => {
     if (leaves) expect(w.navigate).toHaveBeenCalledWith('/chats/', { reloadAll: true, clearPreviousHistory: true });
     else expect(w.navigate).not.toHaveBeenCalled();
   });
+
+  it('a mini program\'s page under the current one leaves too: back must not lead into the old account\'s mini program', () => {
+    const w = listening({ currentUrl: '/settings/time-period/', history: ['/sample/', '/settings/time-period/'] });
+    w.root.addons = [{ package: 'sample' }];
+    w.deps.events.emit('accountChanged', { id: 9, type: 'User' });
+    expect(w.navigate).toHaveBeenCalledWith('/chats/', { reloadAll: true, clearPreviousHistory: true });
+  });
 });
 
 describe('first resume', () => {

@@ -83,11 +83,12 @@ export function onAccountChanged(root: RootLike, deps: RootDeps, account: { id?:
   settleQuietly(store.dispatch('chats/getFavoriteChats', { reloadFromApi: true }));
   settleQuietly(store.dispatch('contacts/fetchAllContacts', { reloadFromApi: true }));
 
-  // A mini program's page belongs to the old account.
+  // A mini program's page belongs to the old account, also one further back in the view's history.
   const main = mainViewOf(deps.ui());
-  const router = main?.router as (NonNullable<typeof main>['router'] & { url?: unknown }) | undefined;
+  const router = main?.router as (NonNullable<typeof main>['router'] & { url?: unknown; history?: unknown }) | undefined;
   const url: unknown = router?.currentRoute?.url ?? router?.url;
-  if (router && typeof url === 'string' && root.addons.some((record) => url.startsWith(`/${record.package}/`))) {
+  const urls = [url, ...(Array.isArray(router?.history) ? router.history : [])].filter((u): u is string => typeof u === 'string');
+  if (router && urls.some((u) => root.addons.some((record) => u.startsWith(`/${record.package}/`)))) {
     router.navigate('/chats/', { reloadAll: true, clearPreviousHistory: true });
   }
 

@@ -23,6 +23,8 @@ export function rootWorld(options: {
   accountType?: string;
   hash?: string;
   currentUrl?: string;
+  /** The main view's history (the current address alone when not given). */
+  history?: string[];
 } = {}): RootWorld {
   const storage = new Map<string, string>();
   if (options.token !== '') storage.set('token', options.token ?? 'tok');
@@ -50,7 +52,7 @@ export function rootWorld(options: {
     setItem: (k: string, v: string) => void storage.set(k, v),
     removeItem: (k: string) => void storage.delete(k),
   } as unknown as Storage;
-  const mainView = { routes: [] as Array<{ path: string }>, router: { currentRoute: { url: options.currentUrl ?? '/chats/' }, navigate } };
+  const mainView = { routes: [] as Array<{ path: string }>, router: { currentRoute: { url: options.currentUrl ?? '/chats/' }, history: options.history ?? [options.currentUrl ?? '/chats/'], navigate } };
   const ui = { routes: [] as Array<{ path: string }>, views: { main: mainView } };
   const root: RootLike = {
     $store: store,
