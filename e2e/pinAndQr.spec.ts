@@ -66,6 +66,32 @@ test.describe('the kiosk PIN page', () => {
     await expect(toasts).toHaveText(['Too many wrong PINs, try again in a minute']);
   });
 
+  test('a PIN typed while the locked mini program is still loading after a restart opens it once it has loaded', async ({ page, server }) => {
+    const ada = await adaSession(server);
+    const alan = await sessionOf(server, 'alan@kelvo.test');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await setPin(server, alan.user.id, Number(ada.team.team_id ?? ada.team.id), '0427');
+    await storeSession(page, ada, ada.team);
+    await openApp(page, server.url);
+    await lockToSample(page);
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/addons/sample/1.0.0/sample.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    const verified = page.waitForResponse((r) => r.url().includes('verify_pin') && r.status() === 200);
+    for (const d of '0427') await page.locator(`.kelvo-pin__key[data-digit="${d}"]`).click();
+    await verified;
+    expect(await mainUrl(page)).toBe('/locked/enter-pin/');
+    release();
+    await expect.poll(() => mainUrl(page)).toBe(`/sample/?actor_id=${ada.team.user_id}&user_id=${alan.user.id}`);
+    await expect(page.locator('.view-main .sample-page .sample-actor')).toBeVisible();
+  });
+
   test('digits show, then mask within 500 ms; the date names the month in full until the first tick', async ({ page, server }) => {
     const ada = await adaSession(server);
     await page.clock.install({ time: new Date('2026-12-19T15:07:09') });
