@@ -41,6 +41,29 @@ test.describe('the main menu', () => {
     expect(errors).toEqual([]);
   });
 
+  test('on a short phone screen with the accounts list open, the menu scrolls to its last entries', async ({ page, server }) => {
+    const session = await adaSession(server);
+    await storeSession(page, session, session.team);
+    await page.setViewportSize({ width: 375, height: 560 });
+    await openApp(page, server.url);
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.addons.length)).toBe(2);
+    await openPanel(page);
+    await page.locator(`${menu} .kelvo-main-menu__header`).click();
+    await expect(page.locator(`${menu} .kelvo-main-menu__accounts li`)).toHaveCount(1);
+    const about = page.locator(`${menu} .kelvo-main-menu__about`);
+    // As a user scrolls: the wheel over the menu (a script could scroll even what the user cannot).
+    await page.mouse.move(140, 300);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await about.boundingBox())!.y + 52 <= 560).toBe(true);
+    const found = await about.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+    });
+    expect(found).toBe(true);
+    await about.click();
+    await expect.poll(() => mainUrl(page)).toBe('/about/');
+  });
+
   test('a single account has no chevron; Chat on the chats screen shows its chats tab', async ({ page, server }) => {
     await server.reset();
     const user = await server.seedUser();

@@ -142,6 +142,26 @@ test.describe('session lifecycle', () => {
     await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.addons.length)).toBe(0);
   });
 
+  test('a refused account switch, from a link or from the menu: the server\'s message, the account kept, no page error', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const session = await adaSession(server);
+    await storeSession(page, session, session.personal);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await page.evaluate(() => (window as any).handleOpenURL('kelvo://switchAccount?account_id=99999&account_type=Team'));
+    await expect(page.locator('.toast-text')).toHaveText('Not authorized');
+
+    await server.fault({ path: '/api/me/current_account', method: 'PUT', status: 422, message: 'Try again later', times: 1 });
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left', false));
+    await page.locator('.panel-left .kelvo-main-menu__header').click();
+    await page.locator('.panel-left .kelvo-main-menu__accounts li', { hasText: 'Admin' }).click();
+    await expect(page.locator('.toast-text', { hasText: 'Try again later' })).toBeVisible();
+    expect(await page.evaluate(() => (window as any).kelvo.root.$store.state.account.account.type)).toBe('User');
+    expect(await page.evaluate(() => localStorage.getItem('account_id'))).toBe(String(session.personal.id));
+    expect(errors).toEqual([]);
+    await server.clearFaults();
+  });
+
   test('logout: storage keys gone, store at its start, socket closed, no mini-program style sheet left', async ({ page, server }) => {
     const session = await adaSession(server);
     await storeSession(page, session, session.team);

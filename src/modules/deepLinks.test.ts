@@ -181,6 +181,26 @@ describe('the router', () => {
     expect(alert.mock.calls.map((c) => c[0])).toEqual(['Contact request sent']);
   });
 
+  it.each([
+    ['acceptContact', 'kelvo://acceptContact?friend_id=4', 'acceptContactRequest', 'kelvo://acceptContact?friend_id=6'],
+    ['contactRequest', 'kelvo://contactRequest?friend_id=4', 'addContact', 'kelvo://contactRequest?friend_id=6'],
+    ['acceptInvitation', 'kelvo://acceptInvitation?token=Ab', 'call', 'kelvo://acceptInvitation?token=Cd'],
+  ] as const)('"%s": the same link again while its request is on the way is ignored; another one is not', async (_name, link, method, other) => {
+    const { router, api, alert } = setup();
+    let answer = () => {};
+    api[method].mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve({}))));
+    router.handle(link);
+    router.handle(link);
+    router.handle(other);
+    expect(api[method]).toHaveBeenCalledTimes(2);
+    answer();
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(2);
+    // Answered: the link works again.
+    router.handle(link);
+    expect(api[method]).toHaveBeenCalledTimes(3);
+  });
+
   it('a refusal shows no alert and goes to the error reporter', async () => {
     const { router, api, alert, report } = setup();
     api.addContact.mockRejectedValueOnce({ message: 'No' });

@@ -102,6 +102,14 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
     deps.report(error);
   }
 
+  /** Server actions of links still on their way: a second tap on the same link would ask again and alert twice. */
+  const onTheWay = new Set<string>();
+  function once(key: string, run: () => Promise<void>): Promise<void> | undefined {
+    if (onTheWay.has(key)) return undefined;
+    onTheWay.add(key);
+    return run().finally(() => onTheWay.delete(key));
+  }
+
   function stopWaitingForAddon(): void {
     if (waitingAddon) deps.events.off('addonLoaded', waitingAddon);
     waitingAddon = null;
@@ -231,37 +239,43 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
     acceptContact(query) {
       if (!present(query.friend_id)) return undefined;
       const teamIds = present(query.team_id) ? [query.team_id] : [];
-      return deps.api.acceptContactRequest(query.friend_id, teamIds).then(
-        () => alert('contacts.contact_accepted', 'Contact accepted'),
-        failed,
+      return once(`acceptContact:${query.friend_id}:${teamIds.join()}`, () =>
+        deps.api.acceptContactRequest(query.friend_id, teamIds).then(
+          () => alert('contacts.contact_accepted', 'Contact accepted'),
+          failed,
+        ),
       );
     },
 
     acceptInvitation(query) {
       if (!present(query.token)) return undefined;
       const friendId = root?.user?.id;
-      return deps.api
-        .call({
-          endpoint: `invitations/${encodeURIComponent(query.token)}/accept`,
-          method: 'GET',
-          data: { friend_id: friendId === undefined || friendId === null ? undefined : friendId },
-        })
-        .then((reply) => {
-          alert('contacts.invite_accepted', 'Invitation accepted');
-          deps.events.emit('updateContacts');
-          // A joined team is another account of the user's, for the menu's account switch.
-          if ((reply as { team_id?: unknown } | null | undefined)?.team_id) {
-            void Promise.resolve(store()?.dispatch('accounts/fetchAccounts')).catch(() => undefined);
-          }
-        }, failed);
+      return once(`acceptInvitation:${query.token}`, () =>
+        deps.api
+          .call({
+            endpoint: `invitations/${encodeURIComponent(query.token)}/accept`,
+            method: 'GET',
+            data: { friend_id: friendId === undefined || friendId === null ? undefined : friendId },
+          })
+          .then((reply) => {
+            alert('contacts.invite_accepted', 'Invitation accepted');
+            deps.events.emit('updateContacts');
+            // A joined team is another account of the user's, for the menu's account switch.
+            if ((reply as { team_id?: unknown } | null | undefined)?.team_id) {
+              void Promise.resolve(store()?.dispatch('accounts/fetchAccounts')).catch(() => undefined);
+            }
+          }, failed),
+      );
     },
 
     contactRequest(query) {
       if (!present(query.friend_id)) return undefined;
       const teamIds = present(query.team_id) ? [query.team_id] : [];
-      return deps.api.addContact(query.friend_id, { team_ids: teamIds }).then(
-        () => alert('contacts.contact_request_sent', 'Contact request sent'),
-        failed,
+      return once(`contactRequest:${query.friend_id}:${teamIds.join()}`, () =>
+        deps.api.addContact(query.friend_id, { team_ids: teamIds }).then(
+          () => alert('contacts.contact_request_sent', 'Contact request sent'),
+          failed,
+        ),
       );
     },
 

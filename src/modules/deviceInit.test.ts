@@ -78,6 +78,20 @@ describe('back button', () => {
   });
 
   it.each([
+    ['on a page', false],
+    ['on the login screen', true],
+  ])('an open action sheet %s is closed, and the page stays', (_name, loginView) => {
+    const closed: string[] = [];
+    const { platform, back, emitted, advance } = setup({ loginView });
+    modal('actions-modal', closed);
+    advance(300);
+    platform.fire.backButton();
+    expect(closed).toEqual(['actions-modal']);
+    expect(back).not.toHaveBeenCalled();
+    expect(emitted).toEqual([]);
+  });
+
+  it.each([
     ['200 ms apart: back, then exit', 200, 1, 1],
     ['300 ms apart goes back twice', 300, 0, 2],
   ])('%s', (_name, gap, exits, backs) => {

@@ -18,8 +18,8 @@ export const KEYBOARD_CLASS = 'device-with-keyboard';
 /** Fields that get the accessory bar above the keyboard (pickers need its Done button). */
 const ACCESSORY_INPUT_TYPES = new Set(['datetime-local', 'time', 'date', 'datetime']);
 
-/** Modals the back button closes, first match wins. */
-const MODAL_SELECTORS = ['.dialog.modal-in', '.sheet-modal.modal-in', '.popover.modal-in', '.popup.modal-in'];
+/** Modals the back button closes, first match wins (action sheets count as sheets: left open, they would float over the page gone back to). */
+const MODAL_SELECTORS = ['.dialog.modal-in', '.sheet-modal.modal-in, .actions-modal.modal-in', '.popover.modal-in', '.popup.modal-in'];
 
 interface StoreLike {
   getters: Record<string, unknown>;

@@ -117,7 +117,8 @@ export function registerRootListeners(root: RootLike, deps: RootDeps): void {
   });
 
   events.on('changeAccount', (...values: unknown[]) => {
-    void (root.changeAccount as (...args: unknown[]) => unknown)(...values);
+    // A refused switch keeps the account; the error policy has shown the server's message.
+    settleQuietly((root.changeAccount as (...args: unknown[]) => unknown)(...values));
   });
 
   events.on('addonRoutesLoaded', (_addon: AddonRecord, routes: AddonRoute[] | undefined) => {
