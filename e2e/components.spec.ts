@@ -136,6 +136,9 @@ test.describe('selection pages through the harness', () => {
       await expect(team.locator('.kelvo-team-member-row').first()).toBeVisible();
       await team.locator('.kelvo-option-select__search').first().click();
       await expect(current(page)).toHaveClass(/kelvo-option-list-page/);
+      // Beside the team page on a wide screen there is nothing to go back to (back would leave the team page too).
+      if (width < 1024) await expect(current(page).locator('.kelvo-nav-back')).toBeVisible();
+      else await expect(current(page).locator('.kelvo-nav-back')).toBeHidden();
       await current(page).locator('.item-checkbox', { hasText: 'Pending' }).click();
       await saveLink(page).click();
       if (width < 1024) await expect(team).toBeVisible();
