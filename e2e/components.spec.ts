@@ -120,6 +120,42 @@ test.describe('selection pages through the harness', () => {
     expect(errors).toEqual([]);
   });
 
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    test(`the check link returns to the team page that opened the status page, keeping its filter (${width} px)`, async ({ page, server }) => {
+      const errors = pageErrors(page);
+      await page.setViewportSize({ width, height });
+      const session = await adaSession(server);
+      await storeSession(page, session, session.team);
+      await page.goto(server.url + '/');
+      await page.locator('.view-main .kelvo-chats-page').first().waitFor();
+      await navigate(page, '/team/');
+      const team = page.locator('.view-main .kelvo-team-page.page-current');
+      await expect(team.locator('.kelvo-team-member-row').first()).toBeVisible();
+      await team.locator('.kelvo-option-select__search').first().click();
+      await expect(current(page)).toHaveClass(/kelvo-option-list-page/);
+      // Beside the team page on a wide screen there is nothing to go back to (back would leave the team page too).
+      if (width < 1024) await expect(current(page).locator('.kelvo-nav-back')).toBeVisible();
+      else await expect(current(page).locator('.kelvo-nav-back')).toBeHidden();
+      await current(page).locator('.item-checkbox', { hasText: 'Pending' }).click();
+      await saveLink(page).click();
+      if (width < 1024) await expect(team).toBeVisible();
+      else {
+        // Shown beside the team page, which is in view already: the page stays, without its check link.
+        await expect(saveLink(page)).toHaveCount(0);
+        await expect(page.locator('.view-main .kelvo-team-page')).toBeVisible();
+      }
+      // The same page again, not a fresh one without the choice.
+      await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
+      const opener = page.locator('.view-main .kelvo-team-page');
+      await expect(opener.locator('.kelvo-chip__title')).toHaveText(['Pending']);
+      await expect(opener.locator('.kelvo-team-member-row')).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
+  }
+
   test('"add new" on the roles page sends PUT team with the names in order and reports nothing', async ({ page, server }) => {
     const session = await openHarness(page, server);
     // The opener's list: the current team's roles, numbered by position.

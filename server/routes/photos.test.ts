@@ -47,6 +47,12 @@ describe('profile photos', () => {
     expect(res.status).toBe(200);
   });
 
+  it('refuses a picture over the limit with its own message', async () => {
+    kit = await demoServer();
+    const res = await put('me', 'alan', photo(Buffer.concat([PNG, Buffer.alloc(11 * 1024 * 1024)])), 'personal');
+    expect(res).toEqual({ status: 413, body: expect.objectContaining({ message: 'Photo is too large' }) });
+  });
+
   it('PUT me stores the picture and answers the user with its new icon_url, served as the sniffed type', async () => {
     kit = await demoServer();
     const res = await put('me', 'alan', photo(), 'personal');

@@ -49,7 +49,14 @@ async function readPhoto(req: FastifyRequest): Promise<{ bytes: Buffer; declared
       fail(422, 'Only the part "photo" is accepted');
     }
     if (part.type !== 'file') continue;
-    const bytes = await part.toBuffer();
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (e) {
+      // The reader's own message is no text for a person.
+      if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, 'Photo is too large');
+      throw e;
+    }
     if (part.file.truncated) fail(413, 'Photo is too large');
     photo = { bytes, declared: String(part.mimetype ?? '').toLowerCase() };
   }

@@ -3,7 +3,7 @@
  * `save`, which calls the opener's `onSave` and goes back to the opener.
  * Props are read once, when the page is created.
  */
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import type { ViewRouter } from '../../components/useServices';
 
 export interface SelectionPageProps {
@@ -13,7 +13,10 @@ export interface SelectionPageProps {
 
 export function useSelectionPage(props: SelectionPageProps) {
   const onSave = props.onSave;
-  const router = props.f7router;
+  // The router itself, not the reactive copy the page's props hold: going back
+  // through the copy does not recognise an opener shown as a master page and
+  // loads a fresh one in its place, losing what the opener held.
+  const router = props.f7router ? toRaw(props.f7router) : undefined;
   const showSave = ref(false);
 
   function markChanged(): void {
@@ -23,10 +26,21 @@ export function useSelectionPage(props: SelectionPageProps) {
   function save(): void {
     showSave.value = false;
     if (typeof onSave === 'function') onSave();
-    router?.back();
+    if (!besideOpener(router)) router?.back();
   }
 
   return { showSave, markChanged, save };
+}
+
+/**
+ * On a wide screen a page opened from a master page (the team list) shows
+ * beside it, and going back from there would leave the opener as well: the
+ * opener is in view already, so the page stays.
+ */
+function besideOpener(router: unknown): boolean {
+  const r = router as { currentPageEl?: Element; params?: { masterDetailBreakpoint?: number }; app?: { width?: number } } | undefined;
+  const breakpoint = r?.params?.masterDetailBreakpoint ?? 0;
+  return breakpoint > 0 && (r?.app?.width ?? 0) >= breakpoint && Boolean(r?.currentPageEl?.classList?.contains('page-master-detail-root'));
 }
 
 /** Calls the opener's callback when it handed one: a page without it still works. */
