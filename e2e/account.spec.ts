@@ -222,6 +222,22 @@ test.describe('leaving an editor while its save is on the way', () => {
     },
   ];
 
+  test('editors reached from the account page return to that same page, with no second one built', async ({ browser, server }) => {
+    const ada = await personWith(server, {});
+    const page = await openAs(browser, server, ada, '/chats/', { viewport: { width: 390, height: 844 } });
+    await page.evaluate(() => (document.querySelector('#framework7-root') as any).f7.views.main.router.navigate('/account/', { animate: false }));
+    await current(page).locator('.kelvo-account-security a').click();
+    for (const editor of EDITORS.filter((e) => e.name === 'name' || e.name === 'password')) {
+      await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
+      await current(page).locator(editor.open).click();
+      await expect(current(page)).not.toHaveClass(/kelvo-account-security-page/);
+      await editor.change(page, server, String(ada.user.email));
+      await expect(current(page)).toHaveClass(/kelvo-account-security-page/);
+      expect((await routerAfterTwoFrames(page, '.view-main')).settled).toBe(true);
+      await expect(page.locator('.view-main .kelvo-account-page'), editor.name).toHaveCount(1);
+    }
+  });
+
   for (const editor of EDITORS) {
     test(`${editor.name}: the answer does not move the user on from the security page`, async ({ browser, server }) => {
       const ada = await personWith(server, {});

@@ -3,7 +3,7 @@
  * every component), plus the router of the view a component stands in.
  * Reading them through the instance lets tests hand in fakes as mocks.
  */
-import { getCurrentInstance } from 'vue';
+import { getCurrentInstance, toRaw } from 'vue';
 import { f7 } from 'framework7-vue';
 import type Framework7 from 'framework7/lite';
 import { currentViewOf } from '../core/mainView';
@@ -34,6 +34,16 @@ export function useServices(): ComponentServices {
       return (proxy?.$f7 as Framework7 | undefined) ?? f7;
     },
   };
+}
+
+/**
+ * The router itself, not the reactive copy a page's props hold. The toolkit
+ * does not take the copy for the view's own router: going back through it
+ * from a page opened over a master page builds a second master page instead
+ * of returning to the one that is there.
+ */
+export function routerItself<R>(router: R): R {
+  return router !== null && typeof router === 'object' ? toRaw(router) : router;
 }
 
 /** The router of the view that holds `el`, else the current (main) view's. */

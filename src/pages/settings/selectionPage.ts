@@ -3,8 +3,8 @@
  * `save`, which calls the opener's `onSave` and goes back to the opener.
  * Props are read once, when the page is created.
  */
-import { ref, toRaw } from 'vue';
-import type { ViewRouter } from '../../components/useServices';
+import { ref } from 'vue';
+import { routerItself, type ViewRouter } from '../../components/useServices';
 
 export interface SelectionPageProps {
   onSave?: unknown;
@@ -13,10 +13,8 @@ export interface SelectionPageProps {
 
 export function useSelectionPage(props: SelectionPageProps) {
   const onSave = props.onSave;
-  // The router itself, not the reactive copy the page's props hold: going back
-  // through the copy does not recognise an opener shown as a master page and
-  // loads a fresh one in its place, losing what the opener held.
-  const router = props.f7router ? toRaw(props.f7router) : undefined;
+  // Through the copy, the opener (a master page) would be replaced by a fresh one, losing what it held.
+  const router = routerItself(props.f7router);
   const showSave = ref(false);
 
   function markChanged(): void {
