@@ -24,6 +24,24 @@ test.describe('chats list and conversation', () => {
     await closeContexts();
   });
 
+  test('on a desktop the list column shows a chat\'s whole name, its unread mark and "a few seconds ago"', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const grace = await person(server, 'Grace', 'Hopper');
+    const chat = makeChat(server, { owner: grace, people: [ada, grace], title: 'Grace Hopper' });
+    say(server, chat, grace, 'Yes, I will be there at ten.');
+    const page = await openAs(browser, server, ada, '/', { viewport: { width: 1280, height: 800 } });
+    const row = page.locator('.kelvo-chat-row').first();
+    await expect(row.locator('.item-after')).toHaveText('a few seconds ago');
+    await expect(row.locator('.kelvo-unread-dot')).toBeVisible();
+    const cut = await row.evaluate((el) =>
+      ['.item-title', '.item-after'].map((sel) => {
+        const part = el.querySelector(sel) as HTMLElement;
+        return part.scrollWidth > part.clientWidth;
+      }),
+    );
+    expect(cut).toEqual([false, false]);
+  });
+
   test('a message from A reaches B live: in the open conversation without a banner, in the list at the top with an unread mark', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
