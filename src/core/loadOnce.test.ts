@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { retryableImport } from './loadOnce';
+import { oneAtATime, retryableImport } from './loadOnce';
 
 describe('retryableImport', () => {
   it('after a failure naming the file, imports that file under a fresh address each time', async () => {
@@ -20,5 +20,24 @@ describe('retryableImport', () => {
     await expect(get()).rejects.toThrow();
     await expect(get()).resolves.toEqual({ default: 1 });
     expect(importUrl).not.toHaveBeenCalled();
+  });
+});
+
+describe('oneAtATime', () => {
+  it('drops a call while the same key is on its way, runs other keys, and frees the key however the work ends', async () => {
+    const guard = oneAtATime();
+    let finish: (value: string) => void = () => undefined;
+    const first = guard.run('a', () => new Promise<string>((resolve) => (finish = resolve)));
+    expect(guard.run('a', async () => 'again')).toBeUndefined();
+    await expect(guard.run('b', async () => 'other')).resolves.toBe('other');
+    finish('done');
+    await expect(first).resolves.toBe('done');
+    await expect(guard.run('a', () => Promise.reject(new Error('refused')))).rejects.toThrow('refused');
+    expect(() =>
+      guard.run('a', () => {
+        throw new Error('at once');
+      }),
+    ).toThrow('at once');
+    expect(guard.has('a')).toBe(false);
   });
 });

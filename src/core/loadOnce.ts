@@ -40,3 +40,26 @@ export function retryableImport<M>(load: () => Promise<M>, importUrl: (address: 
     });
   };
 }
+
+/**
+ * Work that runs one at a time per key: a call while the same key's work is
+ * on its way is dropped (a second tap on a slow line would ask the server again).
+ */
+export function oneAtATime() {
+  const running = new Set<string>();
+  return {
+    has: (key: string): boolean => running.has(key),
+    run<T>(key: string, work: () => Promise<T>): Promise<T> | undefined {
+      if (running.has(key)) return undefined;
+      running.add(key);
+      let started: Promise<T>;
+      try {
+        started = Promise.resolve(work());
+      } catch (error) {
+        running.delete(key);
+        throw error;
+      }
+      return started.finally(() => running.delete(key));
+    },
+  };
+}

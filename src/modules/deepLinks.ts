@@ -29,6 +29,7 @@ import type { AddonRecord } from '../addons/types';
 import { addons as addonRegistry } from '../addons';
 import { requestLock } from '../kiosk/lock';
 import { loadWidgetModules } from '../components/widgetModules';
+import { oneAtATime } from '../core/loadOnce';
 
 interface StoreLike {
   getters: Record<string, unknown>;
@@ -103,12 +104,8 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
   }
 
   /** Server actions of links still on their way: a second tap on the same link would ask again and alert twice. */
-  const onTheWay = new Set<string>();
-  function once(key: string, run: () => Promise<void>): Promise<void> | undefined {
-    if (onTheWay.has(key)) return undefined;
-    onTheWay.add(key);
-    return run().finally(() => onTheWay.delete(key));
-  }
+  const onTheWay = oneAtATime();
+  const once = (key: string, run: () => Promise<void>) => onTheWay.run(key, run);
 
   function stopWaitingForAddon(): void {
     if (waitingAddon) deps.events.off('addonLoaded', waitingAddon);
