@@ -26,6 +26,7 @@ import { SCHEME, accountOf, addonAddress, isSignUpLink, parseDeepLink, present, 
 import { signUpLinkHandler } from './signUpLink';
 import { sameId } from '../store/shared';
 import type { AddonRecord } from '../addons/types';
+import { whenAddonLoaded } from '../addons/whenAddonLoaded';
 import { addons as addonRegistry } from '../addons';
 import { requestLock } from '../kiosk/lock';
 import { loadWidgetModules } from '../components/widgetModules';
@@ -86,7 +87,7 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
   /** A continuation waiting for the next account switch. */
   let waitingSwitch: ((account: { id?: unknown; type?: unknown } | undefined) => void) | null = null;
   /** An "addon" continuation waiting for its package to load after the switch. */
-  let waitingAddon: ((record: AddonRecord | undefined) => void) | null = null;
+  let waitingAddon: (() => void) | null = null;
 
   const store = (): StoreLike | undefined => root?.$store as StoreLike | undefined;
   const mainView = () => mainViewOf(deps.app.ui);
@@ -108,7 +109,7 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
   const once = (key: string, run: () => Promise<void>) => onTheWay.run(key, run);
 
   function stopWaitingForAddon(): void {
-    if (waitingAddon) deps.events.off('addonLoaded', waitingAddon);
+    waitingAddon?.();
     waitingAddon = null;
   }
 
@@ -216,13 +217,10 @@ export function createDeepLinks(deps: DeepLinkDeps): DeepLinksRouter {
           if (awaitPackage) {
             // The root's own listener has just emptied the registry and reloads it:
             // open the mini program once its record is back.
-            const onLoaded = (record: AddonRecord | undefined) => {
-              if (record?.package !== awaitPackage) return;
-              stopWaitingForAddon();
+            waitingAddon = whenAddonLoaded(deps.events, awaitPackage, () => {
+              waitingAddon = null;
               continuation();
-            };
-            waitingAddon = onLoaded;
-            deps.events.on('addonLoaded', onLoaded);
+            });
             return;
           }
           continuation();
