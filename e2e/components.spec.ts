@@ -433,6 +433,56 @@ test.describe('contacts picker', () => {
     expect(errors).toEqual([]);
   });
 
+  test('many ticked: the newest avatars that fit stay inside the search bar and the search text keeps room to type', async ({ browser, server }) => {
+    const owner = await person(server, 'Olive', 'Owner');
+    const people = FIRST.slice(0, 8).flatMap((first) => [{ first, last: 'Abbott' }, { first, last: 'Baker' }]);
+    contactsOf(server, owner, people);
+    const page = await openAs(browser, server, owner, '/');
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.contacts.contacts.length)).toBe(people.length);
+    const picker = await openPicker(page);
+    // Where the avatars and the text are, against the search input's own box.
+    const layout = () =>
+      picker.evaluate((el) => {
+        const input = el.querySelector('.searchbar input') as HTMLInputElement;
+        const box = input.getBoundingClientRect();
+        const style = getComputedStyle(input);
+        const avatars = [...el.querySelectorAll('.kelvo-contacts-picker__chosen .kelvo-avatar-initials')];
+        const last = avatars.at(-1)?.closest('.kelvo-circle-avatar')?.getBoundingClientRect();
+        const textStart = box.left + parseFloat(style.paddingLeft);
+        return {
+          initials: avatars.map((a) => a.textContent),
+          indent: parseFloat(style.paddingLeft),
+          lastInside: !last || last.right <= box.right,
+          clearOfText: !last || last.right <= textStart,
+          roomToType: box.right - parseFloat(style.paddingRight) - textStart,
+        };
+      });
+    const ticked: string[] = [];
+    for (const [size, count] of [
+      [{ width: 390, height: 844 }, 14],
+      [{ width: 1280, height: 800 }, 16],
+    ] as const) {
+      await page.setViewportSize(size);
+      while (ticked.length < count) {
+        const p = people[ticked.length];
+        await pickerRow(picker, `${p.first} ${p.last}`).locator('label').click();
+        ticked.push(`${p.first[0]}${p.last[0]}`);
+      }
+      await expect.poll(async () => (await layout()).initials.at(-1)).toBe(ticked.at(-1));
+      const seen = await layout();
+      expect(seen.lastInside && seen.clearOfText).toBe(true);
+      expect(seen.roomToType).toBeGreaterThanOrEqual(72);
+      // The newest ones, in tick order; the indent still follows what is shown.
+      expect(seen.initials).toEqual(ticked.slice(ticked.length - seen.initials.length));
+      expect(seen.indent).toBe(40 + 25 * seen.initials.length);
+    }
+    // Unticking brings the older ones back, as room allows.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pickerRow(picker, `${people[15].first} ${people[15].last}`).locator('label').click();
+    await expect.poll(async () => (await layout()).initials.at(-1)).toBe(ticked[14]);
+    expect((await layout()).lastInside).toBe(true);
+  });
+
   test('in the China edition the empty-confirm alert is titled with the product name as written too', async ({ browser, server }) => {
     const owner = await person(server, 'Olive', 'Owner');
     contactsOf(server, owner, [{ first: 'Ava', last: 'Zimmer' }]);

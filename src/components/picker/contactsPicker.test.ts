@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactsSearchAll, pickerRows, searchIndent, selectedContacts } from './contactsPickerRules';
+import { chosenThatFit, contactsSearchAll, pickerRows, ROOM_TO_TYPE, searchIndent, selectedContacts } from './contactsPickerRules';
 
 const contact = (friend_id: unknown, first_name: string, last_name: string, extra: Record<string, unknown> = {}) => ({
   friend_id,
@@ -44,5 +44,19 @@ describe('contacts picker lists', () => {
 
   it('indent the search text behind the chosen avatars', () => {
     expect([0, 1, 2].map(searchIndent)).toEqual([28, 65, 90]);
+  });
+
+  it.each([
+    // [chosen, width of the input's text box, shown]
+    [3, undefined, 3],
+    [12, 0, 12],
+    [2, 320, 2],
+    [12, 320, 8],
+    [12, 40 + 25 * 5 + ROOM_TO_TYPE, 5],
+    [12, 40 + 25 * 5 + ROOM_TO_TYPE - 1, 4],
+    [3, 60, 0],
+  ])('%i chosen in a %s px input: %i avatars shown, and the text still has room', (count, width, shown) => {
+    expect(chosenThatFit(count, width)).toBe(shown);
+    if (width) expect(width - (shown > 0 ? searchIndent(shown) : 28)).toBeGreaterThanOrEqual(Math.min(ROOM_TO_TYPE, width - 28));
   });
 });

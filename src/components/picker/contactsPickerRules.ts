@@ -38,5 +38,19 @@ const AVATAR = 20;
 const CHOSEN_STEP = AVATAR + 5;
 const TEXT_GAP = 8;
 
+/** What the search text keeps for itself behind the last chosen avatar, so that there is still room to type. */
+export const ROOM_TO_TYPE = 80;
+
 /** The search text starts a little behind the last chosen avatar; with none, where the toolkit puts it. */
 export const searchIndent = (count: number): number => (count > 0 ? CHOSEN_LEFT + CHOSEN_STEP * (count - 1) + AVATAR + TEXT_GAP : 28);
+
+/**
+ * How many chosen avatars the search input shows: all of them while they fit, else as many as leave
+ * `ROOM_TO_TYPE` before the end of its text box (`width`: the input's width less its right padding).
+ * Not measured yet (no width): all of them.
+ */
+export function chosenThatFit(count: number, width: number | null | undefined): number {
+  if (!width || width <= 0) return count;
+  const fit = Math.floor((width - ROOM_TO_TYPE - searchIndent(1) + CHOSEN_STEP) / CHOSEN_STEP);
+  return Math.max(0, Math.min(count, fit));
+}
