@@ -267,6 +267,33 @@ test.describe('contact details', () => {
     expect(labels).toEqual(['First', 'Last', 'Email', 'Phone', 'Birthday', 'Language'].map((l) => [l, true]));
   });
 
+  test('a 100-character name without spaces ends in an ellipsis in the profile header, on the contact page and on the account page', async ({ browser, server }) => {
+    const long = 'Wolfeschlegelsteinhausenbergerdorff'.repeat(3).slice(0, 100);
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, long, 'Smith');
+    await request(server, ada, bob, 'Hello');
+    await server.api('POST', `contacts/${ada.id}/accept`, { token: bob.token });
+    const name = '.view-main .page-current .kelvo-profile-header__name';
+    const cut = (page: Page) =>
+      page.locator(name).evaluate((el) => {
+        const cover = el.closest('.kelvo-profile-header__cover')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return { inside: box.left >= cover.left && box.right <= cover.right, ellipsis: el.scrollWidth <= el.clientWidth || getComputedStyle(el).textOverflow === 'ellipsis' };
+      });
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const page = await openAs(browser, server, ada, '/', { viewport });
+      await navigate(page, `/contact-details/?user_id=${bob.id}&name=${encodeURIComponent(`${long} Smith`)}`);
+      await expect(page.locator(name)).toHaveText(`${long} Smith`);
+      expect(await cut(page)).toEqual({ inside: true, ellipsis: true });
+      expect(await layoutProblems(page, [name])).toEqual([]);
+
+      const own = await openAs(browser, server, bob, '/account/', { viewport });
+      await expect(own.locator(name)).toHaveText(`${long} Smith`);
+      // (The cover's file chooser lies over the name here, so the header is checked by its boxes alone.)
+      expect(await cut(own)).toEqual({ inside: true, ellipsis: true });
+    }
+  });
+
   test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
     const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
     const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
