@@ -147,6 +147,43 @@ test.describe('team member details', () => {
     expect(db(server).prepare("SELECT status FROM invitations WHERE email = 'zed@kelvo.test'").get()).toEqual({ status: 'archived' });
   });
 
+  test('a revoked invitee leaves the team list at once: on a phone a search under way stays, on a desktop the list beside changes', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    for (const [first, email] of [['Zed', 'zed@kelvo.test'], ['Zoe', 'zoe@kelvo.test'], ['Linus', 'linus@kelvo.test']]) {
+      const sent = await server.api('POST', 'team/members/invite', { ...asAccount(ada), data: { first_name: first, last_name: 'Zulu', email } });
+      expect(sent.status).toBe(201);
+    }
+    const shown = (page: Page) => teamPage(page).locator('.kelvo-team-vl .kelvo-team-member-row .item-title');
+    const revoke = async (page: Page, name: string) => {
+      await teamPage(page).locator('.kelvo-team-member-row', { hasText: name }).click();
+      await expect(detailsPage(page).locator('.kelvo-profile-header')).toContainText(name);
+      await detailsPage(page).locator('.kelvo-member-revoke').click();
+      await closeDialog(page);
+      await expect(detailsPage(page).locator('.kelvo-member-invite-bar')).toHaveCount(0);
+    };
+
+    const phone = await openAs(browser, server, ada, '/team/', { viewport: { width: 390, height: 844 } });
+    await teamPage(phone).locator('.kelvo-team-searchbar input').fill('zulu');
+    await expect.poll(async () => (await shown(phone).allInnerTexts()).sort()).toEqual(['Linus Zulu', 'Zed Zulu', 'Zoe Zulu']);
+    await revoke(phone, 'Zed Zulu');
+    await detailsPage(phone).locator('.kelvo-nav-back').click();
+    await expect.poll(async () => (await shown(phone).allInnerTexts()).sort()).toEqual(['Linus Zulu', 'Zoe Zulu']);
+    await expect(teamPage(phone).locator('.kelvo-team-searchbar input')).toHaveValue('zulu');
+
+    // Someone with an account, revoked from the details beside the list.
+    const desk = await openAs(browser, server, ada, '/team/', { viewport: { width: 1280, height: 800 } });
+    await expect(teamPage(desk).locator('.kelvo-team-member-row', { hasText: 'Linus Zulu' })).toHaveCount(1);
+    await revoke(desk, 'Linus Zulu');
+    // Beside the details the list is no longer the current page.
+    const listedZulus = () =>
+      desk.evaluate(() => {
+        const el = document.querySelector('.view-main .kelvo-team-page .kelvo-team-vl') as (Element & { f7VirtualList?: { items: any[] } }) | null;
+        return (el?.f7VirtualList?.items ?? []).filter((r) => !r.isKey && r.member.last_name === 'Zulu').map((r) => r.member.first_name);
+      });
+    await expect.poll(listedZulus).toEqual(['Zoe']);
+    await expect(desk.locator('.view-main .kelvo-team-page .kelvo-team-member-row', { hasText: 'Linus Zulu' })).toHaveCount(0);
+  });
+
   test('seeded totals and the bookings links show; one\'s own page has no chat entry', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');

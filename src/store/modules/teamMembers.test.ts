@@ -57,6 +57,22 @@ describe('team members', () => {
     expect(t.root.teamMembers).toEqual(members());
   });
 
+  it('dropInvitee takes out only the invitee listed by that token', async () => {
+    const t = testStore({ answers: {} });
+    const listed = [
+      { user_id: 42, first_name: 'Ada', member: true },
+      { user_id: 50, first_name: 'Linus', member: false, invitation_token: 'tok-1' },
+      { user_id: null, first_name: 'Zed', member: false, invitation_token: 'tok-2' },
+    ];
+    t.store.commit('teamMembers/SET_TEAM_MEMBERS', listed);
+    for (const token of ['', undefined, 'tok-9']) await t.store.dispatch('teamMembers/dropInvitee', token);
+    expect(t.store.state.teamMembers.teamMembers).toHaveLength(3);
+    await t.store.dispatch('teamMembers/dropInvitee', 'tok-2');
+    await t.store.dispatch('teamMembers/dropInvitee', 'tok-1');
+    expect(t.store.state.teamMembers.teamMembers.map((m: any) => m.first_name)).toEqual(['Ada']);
+    expect(t.root.teamMembers).toEqual([listed[0]]);
+  });
+
   it('updateTeamMemberAsMember marks a member as joined and ignores an unknown id', async () => {
     const t = withMembers();
     await t.store.dispatch('teamMembers/updateTeamMemberAsMember', '42');

@@ -7,6 +7,7 @@ import { RESET_STATE, resetState, sameId } from '../shared';
 
 export const ADD_TEAM_MEMBER = 'ADD_TEAM_MEMBER';
 export const DELETE_TEAM_MEMBER = 'DELETE_TEAM_MEMBER';
+export const DROP_INVITEE = 'DROP_INVITEE';
 export const SET_TEAM_MEMBERS = 'SET_TEAM_MEMBERS';
 export const UPDATE_TEAM_MEMBER = 'UPDATE_TEAM_MEMBER';
 
@@ -65,6 +66,14 @@ export function createTeamMembersModule(deps: StoreDeps): Module<TeamMembersStat
       [DELETE_TEAM_MEMBER](state, userId: unknown) {
         state.teamMembers = state.teamMembers.filter((m) => !sameId(m?.user_id, userId));
       },
+      /** Someone invited who has not joined, listed by the invitation's token: gone once it is revoked. */
+      [DROP_INVITEE](state, token: unknown) {
+        if (typeof token !== 'string' || token === '') return;
+        const left = state.teamMembers.filter((m) => m?.invitation_token !== token || m.member === true);
+        if (left.length === state.teamMembers.length) return;
+        state.teamMembers = left;
+        mirror('teamMembers', left);
+      },
       [RESET_STATE](state) {
         resetState(state, initialTeamMembersState);
       },
@@ -92,6 +101,9 @@ export function createTeamMembersModule(deps: StoreDeps): Module<TeamMembersStat
       },
       getTeamMember({ getters }, userId: unknown) {
         return getters.teamMember(userId);
+      },
+      dropInvitee({ commit }, token: unknown) {
+        commit(DROP_INVITEE, token);
       },
       updateTeamMemberAsMember({ commit }, userId: unknown) {
         commit(UPDATE_TEAM_MEMBER, { id: userId, member: true });
