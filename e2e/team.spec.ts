@@ -107,6 +107,9 @@ test.describe('team member details', () => {
     await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Linus Pauling' }).click();
     const details = detailsPage(page);
     await expect(details.locator('.navbar .subtitle')).toHaveText('Pending invite');
+    // An account but no member record yet: nothing to edit or delete until they join.
+    await expect(details.locator('.kelvo-member-chat')).toBeVisible();
+    await expect(details.locator('.kelvo-member-edit')).toHaveCount(0);
     await details.locator('.kelvo-member-resend').click();
     await expect(dialog(page)).toContainText('has been invited. Please ask them to check their notifications...');
     await closeDialog(page);

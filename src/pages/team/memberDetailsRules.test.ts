@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addonItemsOf, findOpenInvitation, memberChatLink, memberEditLink, memberOfQuery, openInvitationByToken } from './memberDetailsRules';
+import { addonItemsOf, findOpenInvitation, isInviteeOnly, memberChatLink, memberEditLink, memberOfQuery, openInvitationByToken } from './memberDetailsRules';
 
 describe('findOpenInvitation', () => {
   const invitation = (status: string, inviter: unknown, invitee: unknown) => ({ token: `${status}-${inviter}-${invitee}`, status, inviter: { user_id: inviter }, invitee: { user_id: invitee } });
@@ -37,6 +37,18 @@ describe('someone invited without an account, found by the invitation', () => {
     ];
     expect(openInvitationByToken(list, 1, 'tok')).toBe(list[2]);
     expect(openInvitationByToken(list, 1, '')).toBeUndefined();
+  });
+});
+
+describe('someone only invited', () => {
+  it.each([
+    ['an invitee with an account, no member record yet', { id: null, user_id: 50, member: false }, true],
+    ['an invitee without an account', { id: null, user_id: null, member: false }, true],
+    ['a member whose status is pending', { id: 9, user_id: 51, member: false }, false],
+    ['a record without an id', { user_id: 52 }, false],
+    ['no record', undefined, false],
+  ])('%s: %s', (_what, member, only) => {
+    expect(isInviteeOnly(member)).toBe(only);
   });
 });
 

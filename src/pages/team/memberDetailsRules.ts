@@ -35,6 +35,14 @@ export function openInvitationByToken(invitations: unknown, selfId: unknown, tok
   );
 }
 
+/**
+ * Someone listed with the members only by an open invitation: the server holds no member record for them
+ * (its id is null), so there is nothing to edit or delete until they join, account or not.
+ */
+export function isInviteeOnly(member: object | null | undefined): boolean {
+  return Boolean(member) && (member as { id?: unknown }).id === null;
+}
+
 export function memberEditLink(query: Record<string, string | undefined>): string {
   return `/team-member-edit/?user_id=${q(query.user_id)}&first_name=${q(query.first_name)}&last_name=${q(query.last_name)}`;
 }
