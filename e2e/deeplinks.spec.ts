@@ -130,8 +130,8 @@ test.describe('signed in', () => {
       isUnlockScreen: false,
       isOtherLockedMiniProgramsScreen: false,
       isShowMenu: true,
-      // The package becomes the lock's only on Confirm.
-      miniProgram: '',
+      // Kept with the confirmation, so that a restart still knows it; the device locks only on Confirm.
+      miniProgram: 'sample',
     });
     await expect(page.locator('.panel-left.panel-in')).toHaveCount(1);
     await expect(page.locator('.kelvo-kiosk__description')).toHaveText('Sample wants to lock this screen.');

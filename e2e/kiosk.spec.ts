@@ -125,6 +125,28 @@ test.describe('kiosk lock on a phone', () => {
     expect(await lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
     expect(await realtimeSessions(server, session.user.id)).toBe(0);
   });
+
+  test('a reload while the lock confirmation shows keeps what it asks: the panel offers Confirm again, and it locks', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const session = await adaSession(server);
+    await installDeviceShell(page, { uuid: UUID, pushToken: null });
+    await storeSession(page, session, session.team);
+    await openApp(page, server.url);
+    await expect(page.locator('.kelvo-main-menu__addon', { hasText: 'Sample' })).toHaveCount(1);
+    await tapLink(page, 'kelvo://lock?addon=sample');
+    await expect(page.locator('.kelvo-kiosk__description')).toHaveText('Sample wants to lock this screen.');
+
+    await page.reload();
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await openPanel(page);
+    await expect(page.locator('.kelvo-main-menu__subtitle')).toHaveText('Kiosk Mode');
+    await expect(page.locator('.kelvo-kiosk__description')).toHaveText('Sample wants to lock this screen.');
+    await page.locator('.kelvo-kiosk__confirm-button').click();
+    await expect(page.locator('.kelvo-pin-page')).toBeVisible();
+    expect(await lockState(page)).toMatchObject({ isLocked: true, isLockedScreen: false, miniProgram: 'sample' });
+    await expect.poll(async () => (await deviceRecords(server, session.user.id)).map((r) => [r.uuid, r.locked, r.name])).toEqual([[UUID, 1, 'sample']]);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('an open page turns empty when the device locks, and comes back on unlock', async ({ page, server }) => {

@@ -9,7 +9,7 @@ import { getPlatform } from '../platform';
 import { pageStorage } from '../store/storageKeys';
 import type { KioskDeps } from './lock';
 
-export { requestedPackage, requestLock, lockDevice, unlockDevice, restoreLock } from './lock';
+export { pendingLockPackage, requestedPackage, requestLock, lockDevice, unlockDevice, restoreLock } from './lock';
 export type { KioskDeps } from './lock';
 export { kioskAllows, kioskRouteGuard, PIN_PAGE } from './guard';
 

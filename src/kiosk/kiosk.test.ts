@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../core/events';
 import { randomDeviceToken, DEVICE_TOKEN_LENGTH } from './deviceToken';
 import { kioskAllows, kioskRouteGuard, PIN_PAGE } from './guard';
-import { lockDevice, requestLock, requestedPackage, restoreLock, unlockDevice, type KioskDeps } from './lock';
+import { lockDevice, pendingLockPackage, requestLock, requestedPackage, restoreLock, unlockDevice, type KioskDeps } from './lock';
 
 describe('randomDeviceToken', () => {
   it('is 21 characters of 0-9 and a-z', () => {
@@ -118,7 +118,7 @@ describe('lock and unlock', () => {
   it('Confirm replaces this device\'s record, locks, empties the chats, disconnects and shows the PIN page', async () => {
     const w = fakeDeps({ records: [{ id: 4, uuid: 'other' }, { id: 5, uuid: 'dev-1' }] });
     requestLock(w.deps, 'sample', false);
-    expect(w.state.miniProgramLocked.miniProgram).toBe('');
+    expect(w.state.miniProgramLocked).toMatchObject({ isLocked: false, isLockedScreen: true, miniProgram: 'sample' });
     expect(await lockDevice(w.deps)).toBe(true);
     expect(w.calls.filter((c) => /devices/.test(c))).toEqual(['GET devices/', 'DELETE devices/5', 'POST devices/ true']);
     const sent = (w.deps.api.updateDevice as any).mock.calls[0][0];
@@ -129,6 +129,28 @@ describe('lock and unlock', () => {
     expect(w.emitted).toContain('BEFORE_DISCONNECT_CHAT');
     expect(w.router.navigate).toHaveBeenCalledWith(PIN_PAGE, expect.objectContaining({ reloadAll: true }));
     expect(w.storage.get('kelvo_device_id')).toBe('31');
+  });
+
+  it('a confirmation still showing after a restart knows its package from the stored record, and Confirm locks to it', async () => {
+    const w = fakeDeps();
+    requestLock(w.deps, 'sample', false);
+    // A restart: the stored record comes back, the link's package in memory does not.
+    requestedPackage.value = '';
+    expect(await lockDevice(w.deps)).toBe(true);
+    expect((w.deps.api.updateDevice as any).mock.calls[0][0]).toMatchObject({ locked: true, name: 'sample' });
+    expect(w.state.miniProgramLocked).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+  });
+
+  it.each([
+    ['the confirmation showing', { isLocked: false, isLockedScreen: true, miniProgram: 'sample' }, '', 'sample'],
+    ['the link just tapped', { isLocked: false, isLockedScreen: true, miniProgram: 'sample' }, 'vitals', 'vitals'],
+    ['the confirmation dismissed', { isLocked: false, isLockedScreen: false, miniProgram: 'sample' }, '', ''],
+    ['a locked device', { isLocked: true, isLockedScreen: true, miniProgram: 'sample' }, '', ''],
+    ['no package kept', { isLocked: false, isLockedScreen: true, miniProgram: '' }, '', ''],
+    ['no record', undefined, '', ''],
+  ])('the package to confirm with %s', (_what, lock, inMemory, pkg) => {
+    requestedPackage.value = inMemory;
+    expect(pendingLockPackage(lock)).toBe(pkg);
   });
 
   it('a failed step changes nothing locally', async () => {

@@ -44,8 +44,18 @@ export interface KioskDeps {
   whenMainViewReady(fn: (router: MainRouter) => void): void;
 }
 
-/** The package a lock link asked for; it becomes `miniProgram` only on Confirm. */
+/** The package a lock link asked for; on a locked device a link never sets it. */
 export const requestedPackage = ref('');
+
+/**
+ * The package the lock confirmation is about: the link's, or after a restart the copy that the stored
+ * record keeps while the confirmation shows. None on a locked device.
+ */
+export function pendingLockPackage(lock: { isLocked?: unknown; isLockedScreen?: unknown; miniProgram?: unknown } | null | undefined): string {
+  if (!lock || lock.isLocked) return '';
+  if (requestedPackage.value) return requestedPackage.value;
+  return lock.isLockedScreen && typeof lock.miniProgram === 'string' ? lock.miniProgram : '';
+}
 
 const LOCKED_STATE = { isLocked: true, isLockedScreen: false, isUnlockScreen: false, isOtherLockedMiniProgramsScreen: true };
 const UNLOCKED_STATE = {
@@ -58,7 +68,10 @@ const UNLOCKED_STATE = {
 
 const lockOf = (deps: KioskDeps) => deps.store.state.miniProgramLocked ?? {};
 
-/** A lock link: shows the confirmation, unless the device is already locked (it never retargets a lock). */
+/**
+ * A lock link: shows the confirmation, unless the device is already locked (it never retargets a lock).
+ * The package goes into the stored record too, so that the confirmation still knows it after a restart.
+ */
 export function requestLock(deps: Pick<KioskDeps, 'store'>, pkg: string, showMenu: boolean): boolean {
   if (lockOf(deps as KioskDeps).isLocked) return false;
   requestedPackage.value = pkg;
@@ -67,6 +80,7 @@ export function requestLock(deps: Pick<KioskDeps, 'store'>, pkg: string, showMen
     isUnlockScreen: false,
     isOtherLockedMiniProgramsScreen: false,
     isShowMenu: showMenu,
+    miniProgram: pkg,
   });
   return true;
 }
@@ -115,8 +129,8 @@ async function once(fn: () => Promise<boolean>): Promise<boolean> {
 
 export function lockDevice(deps: KioskDeps): Promise<boolean> {
   return once(async () => {
-    const pkg = requestedPackage.value;
-    if (!pkg || lockOf(deps).isLocked) return false;
+    const pkg = pendingLockPackage(lockOf(deps));
+    if (!pkg) return false;
     try {
       await replaceDeviceRecord(deps, { locked: true, ...devicePayload(deps), name: pkg });
     } catch {

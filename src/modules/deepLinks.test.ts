@@ -112,7 +112,7 @@ describe('the router', () => {
     expect(lines[0]).not.toContain('chat_id');
   });
 
-  it('"lock" keeps the package apart until Confirm; showmenu "0" still counts as given', () => {
+  it('"lock" shows the confirmation with the package kept for it; showmenu "0" still counts as given', () => {
     const { router, dispatch, panelOpen } = setup();
     router.handle('kelvo://lock?addon=sample&showmenu=0');
     expect(dispatch).toHaveBeenCalledWith('setMiniProgramLocked', {
@@ -120,6 +120,7 @@ describe('the router', () => {
       isUnlockScreen: false,
       isOtherLockedMiniProgramsScreen: false,
       isShowMenu: true,
+      miniProgram: 'sample',
     });
     expect(requestedPackage.value).toBe('sample');
     expect(panelOpen).toHaveBeenCalledWith('left');
