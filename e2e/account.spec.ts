@@ -57,6 +57,29 @@ test.describe('account page', () => {
     await expect(current(page).locator('.kelvo-security-list li')).toHaveCount(5);
   });
 
+  test('on a phone a long name or address on the security page ends before the row\'s arrow', async ({ browser, server }) => {
+    const ada = await personWith(server, {
+      first_name: 'Maximiliana Alexandrina',
+      last_name: 'Wolfeschlegelsteinhausen Bergerdorff',
+      email: `averyveryverylongaddress.${Date.now()}@some-subdomain.example-company.test`,
+    });
+    const page = await openAs(browser, server, ada, '/account/security/', { viewport: { width: 390, height: 844 } });
+    for (const row of ['name', 'email']) {
+      const after = current(page).locator(`.kelvo-security-${row} .item-after`);
+      await expect(after).toBeVisible();
+      // Where the text's visible part ends, against where the arrow's room begins.
+      const [textEnd, arrowStart] = await after.evaluate((el) => {
+        let holder = el as HTMLElement;
+        while (holder.children.length > 0 && holder.firstElementChild!.textContent === holder.textContent) holder = holder.firstElementChild as HTMLElement;
+        const box = holder.getBoundingClientRect();
+        const clipped = getComputedStyle(holder).overflowX !== 'visible';
+        const inner = el.closest('.item-inner') as HTMLElement;
+        return [clipped ? box.right : box.left + holder.scrollWidth, inner.getBoundingClientRect().right - parseFloat(getComputedStyle(inner).paddingRight)];
+      });
+      expect(textEnd, row).toBeLessThanOrEqual(arrowStart + 0.5);
+    }
+  });
+
   test('the error switch sets errorLogEnable; logout after confirming leaves nothing of the user', async ({ browser, server }) => {
     const ada = await personWith(server, {});
     const page = await openAs(browser, server, ada, '/');
