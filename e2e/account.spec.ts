@@ -282,6 +282,34 @@ test.describe('leaving an editor while its save is on the way', () => {
 test.describe('e-mail and mobile change', () => {
   const lastPin = async (server: Parameters<typeof person>[0], to: string) => (await server.outbox(to))[0]?.code ?? '';
 
+  test('a double tap on New Email or Send Code does not land its second tap on the button that takes its place', async ({ browser, server }) => {
+    const ada = await personWith(server, { email_verified: 1 });
+    const fresh = `ada${Date.now().toString(36)}@kelvo.test`;
+    const page = await openAs(browser, server, ada, '/account/email/', { viewport: { width: 390, height: 844 } });
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/me/')) sent.push(new URL(req.url()).pathname);
+    });
+    /** The first tap, then, once the next step is drawn, the second of the pair as the browser counts it. */
+    const doubleTap = async (selector: string, nextStep: string) => {
+      const box = (await current(page).locator(selector).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(current(page).locator('.kelvo-change-body')).toHaveClass(new RegExp(`kelvo-change-step-${nextStep}`));
+      await page.mouse.down({ clickCount: 2 });
+      await page.mouse.up({ clickCount: 2 });
+      await page.waitForTimeout(300);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    };
+    // Send Code stands where New Email stood, Verify where Send Code stood.
+    await doubleTap('.kelvo-change-new', 'new');
+    await current(page).locator('input[name="new_value"]').fill(fresh);
+    await doubleTap('.kelvo-change-send', 'pin');
+    expect(sent).toEqual(['/api/me/send_verification_pin']);
+    await current(page).locator('input[name="pin"]').fill(await lastPin(server, fresh));
+    await current(page).locator('.kelvo-change-verify').click();
+    await expect.poll(async () => (await server.api('GET', 'me', { token: ada.token })).body.email).toBe(fresh);
+  });
+
   test('a new e-mail address is verified by the PIN sent there; a wrong PIN is refused; Send again after 5 s', async ({ browser, server }) => {
     const ada = await personWith(server, { email_verified: 1 });
     const fresh = `ada${Date.now().toString(36)}@kelvo.test`;
