@@ -57,6 +57,29 @@ test.describe('account page', () => {
     await expect(current(page).locator('.kelvo-security-list li')).toHaveCount(5);
   });
 
+  test('on a phone a long name or address on the security page ends before the row\'s arrow', async ({ browser, server }) => {
+    const ada = await personWith(server, {
+      first_name: 'Maximiliana Alexandrina',
+      last_name: 'Wolfeschlegelsteinhausen Bergerdorff',
+      email: `averyveryverylongaddress.${Date.now()}@some-subdomain.example-company.test`,
+    });
+    const page = await openAs(browser, server, ada, '/account/security/', { viewport: { width: 390, height: 844 } });
+    for (const row of ['name', 'email']) {
+      const after = current(page).locator(`.kelvo-security-${row} .item-after`);
+      await expect(after).toBeVisible();
+      // Where the text's visible part ends, against where the arrow's room begins.
+      const [textEnd, arrowStart] = await after.evaluate((el) => {
+        let holder = el as HTMLElement;
+        while (holder.children.length > 0 && holder.firstElementChild!.textContent === holder.textContent) holder = holder.firstElementChild as HTMLElement;
+        const box = holder.getBoundingClientRect();
+        const clipped = getComputedStyle(holder).overflowX !== 'visible';
+        const inner = el.closest('.item-inner') as HTMLElement;
+        return [clipped ? box.right : box.left + holder.scrollWidth, inner.getBoundingClientRect().right - parseFloat(getComputedStyle(inner).paddingRight)];
+      });
+      expect(textEnd, row).toBeLessThanOrEqual(arrowStart + 0.5);
+    }
+  });
+
   test('the error switch sets errorLogEnable; logout after confirming leaves nothing of the user', async ({ browser, server }) => {
     const ada = await personWith(server, {});
     const page = await openAs(browser, server, ada, '/');
@@ -258,6 +281,34 @@ test.describe('leaving an editor while its save is on the way', () => {
 
 test.describe('e-mail and mobile change', () => {
   const lastPin = async (server: Parameters<typeof person>[0], to: string) => (await server.outbox(to))[0]?.code ?? '';
+
+  test('a double tap on New Email or Send Code does not land its second tap on the button that takes its place', async ({ browser, server }) => {
+    const ada = await personWith(server, { email_verified: 1 });
+    const fresh = `ada${Date.now().toString(36)}@kelvo.test`;
+    const page = await openAs(browser, server, ada, '/account/email/', { viewport: { width: 390, height: 844 } });
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/me/')) sent.push(new URL(req.url()).pathname);
+    });
+    /** The first tap, then, once the next step is drawn, the second of the pair as the browser counts it. */
+    const doubleTap = async (selector: string, nextStep: string) => {
+      const box = (await current(page).locator(selector).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(current(page).locator('.kelvo-change-body')).toHaveClass(new RegExp(`kelvo-change-step-${nextStep}`));
+      await page.mouse.down({ clickCount: 2 });
+      await page.mouse.up({ clickCount: 2 });
+      await page.waitForTimeout(300);
+      await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    };
+    // Send Code stands where New Email stood, Verify where Send Code stood.
+    await doubleTap('.kelvo-change-new', 'new');
+    await current(page).locator('input[name="new_value"]').fill(fresh);
+    await doubleTap('.kelvo-change-send', 'pin');
+    expect(sent).toEqual(['/api/me/send_verification_pin']);
+    await current(page).locator('input[name="pin"]').fill(await lastPin(server, fresh));
+    await current(page).locator('.kelvo-change-verify').click();
+    await expect.poll(async () => (await server.api('GET', 'me', { token: ada.token })).body.email).toBe(fresh);
+  });
 
   test('a new e-mail address is verified by the PIN sent there; a wrong PIN is refused; Send again after 5 s', async ({ browser, server }) => {
     const ada = await personWith(server, { email_verified: 1 });

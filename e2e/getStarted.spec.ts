@@ -145,4 +145,36 @@ test.describe('get-started wizard', () => {
       await server.clearFaults();
     }
   });
+  test('a double tap on Next or Accept does not land its second tap on the button of the next step', async ({ page, server }) => {
+    await signUpToWizard(page, server);
+    await wizard(page).locator('.kelvo-get-started-job').click();
+    await chooseDistrict(page, '杭州 西湖', '浙江, 杭州市, 西湖区');
+    await wizard(page).locator('.kelvo-get-started-address').fill('3 Hill Rd');
+    const puts: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/me') && req.method() === 'PUT') puts.push(req.url());
+    });
+    // Accept stands where Next stood: the agreement stays on screen, unaccepted.
+    await wizard(page).locator('.kelvo-get-started-next').dblclick();
+    await expect(wizard(page).locator('.kelvo-get-started-contract')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(wizard(page).locator('.kelvo-get-started-contract')).toBeVisible();
+    expect(puts).toHaveLength(0);
+    // Continue stands where Accept stood: the result stays on screen, also when the update has settled
+    // before the second tap of the pair comes.
+    const box = (await wizard(page).locator('.kelvo-get-started-accept').boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.click(x, y);
+    await expect(wizard(page).locator('.kelvo-get-started-result--success')).toBeVisible();
+    await expect(wizard(page).locator('.kelvo-get-started-continue')).not.toHaveClass(/disabled/);
+    // The second press of the pair, as the browser counts it.
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    expect(puts).toHaveLength(1);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).kelvo.root.$store.state.redirectToChat)).toBe(false);
+    await expect(wizard(page).locator('.kelvo-get-started-result--success')).toBeVisible();
+    await wizard(page).locator('.kelvo-get-started-continue').click();
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+  });
 });

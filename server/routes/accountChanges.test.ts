@@ -86,3 +86,18 @@ describe('a temporary password beside the current one', () => {
     expect(unknown.json().message).toBeTruthy();
   });
 });
+
+describe('PUT me and the language', () => {
+  // Every request carries "locale"; the app sends it empty when its configuration names none.
+  it.each([
+    ['an empty locale keeps the stored one', { first_name: 'Ann', locale: '' }, 'en-US'],
+    ['no locale keeps the stored one', { first_name: 'Ann' }, 'en-US'],
+    ['a language is taken', { locale: 'zh-CN' }, 'zh-CN'],
+  ])('%s', async (_name, payload, expected) => {
+    const u = await newUser({ email: 'lang@kelvo.test', locale: 'en-US' });
+    const res = await inject({ method: 'PUT', url: '/api/me', headers: auth(u.token), payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().locale).toBe(expected);
+    expect((await inject({ method: 'GET', url: '/api/me', headers: auth(u.token) })).json().locale).toBe(expected);
+  });
+});

@@ -194,6 +194,8 @@ export const users: ServerModule = {
       const values: unknown[] = [];
       for (const key of EDITABLE) {
         const value = text(p[key]);
+        // Every request carries "locale", empty when the app's configuration names none: that is no language to keep.
+        if (key === 'locale' && value === '') continue;
         if (value !== undefined) {
           sets.push(`${key} = ?`);
           values.push(value);

@@ -85,6 +85,26 @@ describe('the change steps', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('a second tap on Verify while the first is on its way sends nothing: the used PIN would come back refused', async () => {
+    const pending: Array<(ok: boolean) => void> = [];
+    const { machine, calls } = setup('a@kelvo.test', {
+      verify: (value, pin) => {
+        calls.push(`verify ${value} ${pin}`);
+        return new Promise<boolean>((resolve) => pending.push(resolve));
+      },
+    });
+    machine.pin.value = '1234';
+    const taps = [machine.sendPin(), machine.sendPin()];
+    for (const settle of pending) settle(true);
+    await Promise.all(taps);
+    expect(calls).toEqual(['verify a@kelvo.test 1234', 'done']);
+    // Once it has settled, Verify works again.
+    const again = machine.sendPin();
+    for (const settle of pending) settle(true);
+    await again;
+    expect(calls).toHaveLength(4);
+  });
+
   it('a timer still running when the page is left changes nothing', async () => {
     const { wrapper, machine } = setup('a@kelvo.test');
     await machine.setStep('pin');

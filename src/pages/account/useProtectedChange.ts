@@ -33,6 +33,8 @@ export function useProtectedChange(channel: ProtectedChannel) {
   const pinSending = ref(false);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let alive = true;
+  // The server takes a PIN once: a second tap while the first is on its way would come back "Invalid code".
+  let verifying = false;
 
   async function requestPin(): Promise<boolean> {
     showRequestAgain.value = false;
@@ -73,12 +75,16 @@ export function useProtectedChange(channel: ProtectedChannel) {
   }
 
   async function sendPin(): Promise<void> {
+    if (verifying) return;
+    verifying = true;
     let ok = false;
     try {
       ok = await channel.verify(channel.current.value, pin.value);
     } catch {
       channel.wrongPin();
       return;
+    } finally {
+      verifying = false;
     }
     if (ok) channel.done();
   }
