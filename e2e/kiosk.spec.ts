@@ -140,3 +140,45 @@ test('an open page turns empty when the device locks, and comes back on unlock',
   await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: false, miniProgram: '' }));
   await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
 });
+
+test('a password typed on the unlock form and never sent is gone once the form is left, so the next person cannot unlock with it', async ({ page, server }) => {
+  const session = await adaSession(server);
+  await storeSession(page, session, session.team);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, server.url);
+  await expect.poll(() => mainUrl(page)).toBe('/chats/');
+  await lockToSample(page);
+  await expect(page.locator('.panel-left')).toBeHidden();
+
+  const login = page.locator('.kelvo-kiosk__login input');
+  const password = page.locator('.kelvo-kiosk__password input');
+  const unlockForm = async () => {
+    await openPanel(page);
+    await page.locator('.kelvo-kiosk__unlock-open').click();
+    await expect(password).toBeVisible();
+  };
+  const leaves: Array<[string, () => Promise<void>]> = [
+    [
+      'the panel closes',
+      async () => {
+        await ui(page, "ui.panel.close('left', false);");
+      },
+    ],
+    ['Dismiss', () => page.locator('.kelvo-kiosk__unlock .kelvo-kiosk__dismiss').click()],
+  ];
+  for (const [how, leave] of leaves) {
+    await unlockForm();
+    await login.fill('ada@kelvo.test');
+    await password.fill(DEMO_PASSWORD);
+    await leave();
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+    await unlockForm();
+    await expect(password, `after ${how}`).toHaveValue('');
+    await expect(login).toHaveValue('ada@kelvo.test');
+    await expect(page.locator('.kelvo-kiosk__unlock-button')).toHaveClass(/disabled/);
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+  }
+  expect(await lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+});
