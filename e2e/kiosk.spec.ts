@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp, type ServerHandle } from './fixtures';
 import { installDeviceShell } from './fakes/deviceShell';
 import { DEMO_PASSWORD, adaSession, mainUrl, pageErrors, realtimeSessions, storeSession } from './shellKit';
@@ -181,4 +182,38 @@ test('a password typed on the unlock form and never sent is gone once the form i
     await expect(page.locator('.panel-left')).toBeHidden();
   }
   expect(await lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /** A finger moving from the left edge to the right, as one opens the side panel. */
+  async function swipeFromLeftEdge(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const y = 420;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+    for (let x = 24; x <= 244; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a swipe from the left edge opens the side panel, so a locked phone (whose PIN page has no menu link) reaches Unlock', async ({ page, server }) => {
+    const session = await adaSession(server);
+    await storeSession(page, session, session.team);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await swipeFromLeftEdge(page);
+    await expect(page.locator('.panel-left .kelvo-main-menu__chat')).toBeVisible();
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+
+    await expect(page.locator('.kelvo-main-menu__addon', { hasText: 'Sample' })).toHaveCount(1);
+    await page.evaluate(() => (window as any).handleOpenURL('kelvo://lock?addon=sample'));
+    await page.locator('.kelvo-kiosk__confirm-button').tap();
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    await expect(page.locator('.panel-left')).toBeHidden();
+    await expect(page.locator('.view-main .page-current .navbar a')).toHaveCount(0);
+    await swipeFromLeftEdge(page);
+    await expect(page.locator('.panel-left .kelvo-kiosk__unlock-open')).toBeVisible();
+  });
 });
