@@ -46,6 +46,14 @@ test.describe('about pages', () => {
     expect(links[0]).not.toBe(links[1]);
   });
 
+  test('a double tap on Invite a friend opens one sheet, and Cancel leaves none', async ({ page, server }) => {
+    await openAbout(page, server);
+    await current(page).locator('.kelvo-about-invite').dblclick();
+    await expect(page.locator('.actions-modal.modal-in')).toHaveCount(1);
+    await sheetLabels(page).filter({ hasText: 'Cancel' }).click();
+    await expect(page.locator('.actions-modal')).toHaveCount(0);
+  });
+
   test('on the device shell the sheet offers SMS first', async ({ page, server }) => {
     await openAbout(page, server, { device: true });
     await current(page).locator('.kelvo-about-invite').click();

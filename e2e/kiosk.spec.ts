@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp, type ServerHandle } from './fixtures';
 import { installDeviceShell } from './fakes/deviceShell';
 import { DEMO_PASSWORD, adaSession, mainUrl, pageErrors, realtimeSessions, storeSession } from './shellKit';
@@ -161,4 +162,80 @@ test('an open page turns empty when the device locks, and comes back on unlock',
   await expect(chats.locator('.kelvo-tab-chats')).toBeHidden();
   await page.evaluate(() => (window as any).kelvo.root.$store.dispatch('setMiniProgramLocked', { isLocked: false, miniProgram: '' }));
   await expect(chats.locator('.kelvo-tab-chats')).toBeVisible();
+});
+
+test('a password typed on the unlock form and never sent is gone once the form is left, so the next person cannot unlock with it', async ({ page, server }) => {
+  const session = await adaSession(server);
+  await storeSession(page, session, session.team);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openApp(page, server.url);
+  await expect.poll(() => mainUrl(page)).toBe('/chats/');
+  await lockToSample(page);
+  await expect(page.locator('.panel-left')).toBeHidden();
+
+  const login = page.locator('.kelvo-kiosk__login input');
+  const password = page.locator('.kelvo-kiosk__password input');
+  const unlockForm = async () => {
+    await openPanel(page);
+    await page.locator('.kelvo-kiosk__unlock-open').click();
+    await expect(password).toBeVisible();
+  };
+  const leaves: Array<[string, () => Promise<void>]> = [
+    [
+      'the panel closes',
+      async () => {
+        await ui(page, "ui.panel.close('left', false);");
+      },
+    ],
+    ['Dismiss', () => page.locator('.kelvo-kiosk__unlock .kelvo-kiosk__dismiss').click()],
+  ];
+  for (const [how, leave] of leaves) {
+    await unlockForm();
+    await login.fill('ada@kelvo.test');
+    await password.fill(DEMO_PASSWORD);
+    await leave();
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+    await unlockForm();
+    await expect(password, `after ${how}`).toHaveValue('');
+    await expect(login).toHaveValue('ada@kelvo.test');
+    await expect(page.locator('.kelvo-kiosk__unlock-button')).toHaveClass(/disabled/);
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+  }
+  expect(await lockState(page)).toMatchObject({ isLocked: true, miniProgram: 'sample' });
+});
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  /** A finger moving from the left edge to the right, as one opens the side panel. */
+  async function swipeFromLeftEdge(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const y = 420;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+    for (let x = 24; x <= 244; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test('a swipe from the left edge opens the side panel, so a locked phone (whose PIN page has no menu link) reaches Unlock', async ({ page, server }) => {
+    const session = await adaSession(server);
+    await storeSession(page, session, session.team);
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    await swipeFromLeftEdge(page);
+    await expect(page.locator('.panel-left .kelvo-main-menu__chat')).toBeVisible();
+    await ui(page, "ui.panel.close('left', false);");
+    await expect(page.locator('.panel-left')).toBeHidden();
+
+    await expect(page.locator('.kelvo-main-menu__addon', { hasText: 'Sample' })).toHaveCount(1);
+    await page.evaluate(() => (window as any).handleOpenURL('kelvo://lock?addon=sample'));
+    await page.locator('.kelvo-kiosk__confirm-button').tap();
+    await expect.poll(() => mainUrl(page)).toBe('/locked/enter-pin/');
+    await expect(page.locator('.panel-left')).toBeHidden();
+    await expect(page.locator('.view-main .page-current .navbar a')).toHaveCount(0);
+    await swipeFromLeftEdge(page);
+    await expect(page.locator('.panel-left .kelvo-kiosk__unlock-open')).toBeVisible();
+  });
 });

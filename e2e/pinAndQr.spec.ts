@@ -138,6 +138,60 @@ test.describe('the account\'s kiosk PIN and QR code', () => {
     await expect(page.locator('.page-current .kelvo-account-pin__reset')).toHaveCount(0);
   });
 
+  test('a member of two teams sees each team\'s own PIN after an account switch; a switch over the personal account keeps it', async ({ page, server }) => {
+    await server.reset();
+    await server.seedDemo();
+    const db = server.server.ctx.db;
+    const harbour = (db.prepare("SELECT id FROM teams WHERE name = 'Harbour Home'").get() as { id: number }).id;
+    const alanId = (db.prepare("SELECT id FROM users WHERE email = 'alan@kelvo.test'").get() as { id: number }).id;
+    db.prepare("INSERT INTO team_members (team_id, user_id, status, created_at) VALUES (?, ?, 'active', '')").run(harbour, alanId);
+    const alan = await sessionOf(server, 'alan@kelvo.test');
+    const northwind = alan.accounts.find((a) => a.type === 'TeamMember' && a.team_id !== harbour)!;
+    await storeSession(page, alan, northwind);
+    await page.setViewportSize({ width: 390, height: 844 });
+    const issued: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('reset_pin') && r.status() === 200) issued.push((await r.json()).pin);
+    });
+    await openApp(page, server.url);
+    await expect.poll(() => mainUrl(page)).toBe('/chats/');
+
+    // A member's entries read alike ("TeamMember"), so an entry is picked by its place in the list.
+    const switchTo = async (name: string) => {
+      const current = await page.evaluate(() => (window as any).kelvo.root.$store.state.account.account);
+      const others = alan.accounts.filter((a) => !(a.id === current.id && a.type === current.type));
+      await ui(page, "ui.panel.open('left', false);");
+      await page.locator('.panel-left .kelvo-main-menu__header').click();
+      await page.locator('.panel-left .kelvo-main-menu__accounts li').nth(others.findIndex((a) => a.name === name)).click();
+      // The panel opens again only once its closing has ended.
+      await expect(page.locator('.panel-left')).toBeHidden();
+      await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$store.state.account.account.name)).toBe(name);
+    };
+    const pinShown = page.locator('.view-main .page-current .kelvo-account-pin__pin');
+
+    await open(page, '/account/pin/');
+    await expect.poll(() => issued.length).toBe(1);
+    await expect(pinShown).toHaveText(issued[0]);
+
+    // From the open PIN page, over the personal account and back to the same team: the PIN stays, no new one is made.
+    await switchTo(String(alan.personal.name));
+    await expect(page.locator('.view-main .page-current .kelvo-account-pin__members-only')).toBeVisible();
+    await switchTo('Northwind Care');
+    await expect(pinShown).toHaveText(issued[0]);
+
+    // Another team: the page shows that team's own PIN, from the server, never the first team's.
+    await switchTo('Harbour Home');
+    await expect.poll(() => issued.length).toBe(2);
+    await expect(pinShown).toHaveText(issued[1]);
+
+    // Opened again, the page shows the stored PIN of this team without asking.
+    await open(page, '/about/');
+    await expect(page.locator('.view-main > .page-current')).toHaveClass(/kelvo-about-page/);
+    await open(page, '/account/pin/');
+    await expect(pinShown).toHaveText(issued[1]);
+    expect(issued).toHaveLength(2);
+  });
+
   test('the QR page shows the account and a code holding the user, fetched without the token in any address', async ({ page, server }) => {
     const ada = await adaSession(server);
     await storeSession(page, ada, ada.personal);

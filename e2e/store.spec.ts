@@ -171,7 +171,7 @@ test.describe('persisted store', () => {
     await page.waitForFunction(() => localStorage.getItem('storeState') !== null);
     const saved = JSON.parse((await storeView(page)).saved!);
     expect(saved.user).toEqual({ user: {}, userSettings: {} });
-    expect(saved.account).toEqual({ account: {}, pin: '' });
+    expect(saved.account).toEqual({ account: {}, pin: '', pinTeamId: null });
     expect(saved.token).toBe('');
     const hasRootLogout = await page.evaluate(() => typeof (window as any).kelvo.root.logout === 'function');
     if (hasRootLogout) expect(await page.evaluate(() => localStorage.getItem('localCacheData'))).toBeNull();

@@ -77,4 +77,15 @@ describe('invite actions', () => {
     expect(group.map((b: any) => b.text)).toEqual(first);
     expect(cancel).toEqual([{ text: 'Cancel', color: 'red' }]);
   });
+
+  it('a second tap while the sheet is up opens no second sheet; once it has closed, a tap opens a new one', () => {
+    const { ui, sheets } = fakeUi();
+    const actions = inviteActions({ ui: ui as any, t, createLink: vi.fn(), onDevice: false, open: vi.fn() });
+    actions.inviteFriend();
+    actions.inviteFriend();
+    expect(sheets).toHaveLength(1);
+    sheets[0].on.closed();
+    actions.inviteFriend();
+    expect(sheets).toHaveLength(2);
+  });
 });

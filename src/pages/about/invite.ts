@@ -78,13 +78,27 @@ export function inviteActions(deps: InviteDeps) {
     dialog.open();
   }
 
+  /** A second tap while the sheet is up would stack a second sheet over it. */
+  let sheetShown = false;
+
   function inviteFriend(): void {
+    if (sheetShown) return;
     const first = [
       ...(deps.onDevice ? [{ text: escapeHtml(t('label.sms', 'SMS')), onClick: () => void showInviteViaSMS() }] : []),
       { text: escapeHtml(t('label.email', 'Email')), onClick: () => void showInviteViaEmail() },
       { text: escapeHtml(t('label.copy_link', 'Copy Invite Link')), onClick: () => void copyInviteLink() },
     ];
-    ui.actions.create({ buttons: [first, [{ text: escapeHtml(t('label.cancel', 'Cancel')), color: 'red' }]] }).open();
+    sheetShown = true;
+    ui.actions
+      .create({
+        buttons: [first, [{ text: escapeHtml(t('label.cancel', 'Cancel')), color: 'red' }]],
+        on: {
+          closed: () => {
+            sheetShown = false;
+          },
+        },
+      })
+      .open();
   }
 
   return { inviteFriend, getInvitationLink, showInviteViaSMS, showInviteViaEmail, copyInviteLink };

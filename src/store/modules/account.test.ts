@@ -60,6 +60,20 @@ describe('account actions', () => {
     expect(t.store.state.account.pin).toBe('0427');
   });
 
+  // A PIN is a member's PIN in one team: another team's account must not show it.
+  it.each([
+    ['the same team, its id as text', [{ id: 1, type: 'User', team_id: null }, { id: 5, type: 'TeamMember', team_id: '1' }], '0427'],
+    ['the personal account and back', [{ id: 1, type: 'User', team_id: null }, { id: 5, type: 'TeamMember', team_id: 1 }], '0427'],
+    ['another team', [{ id: 7, type: 'TeamMember', team_id: 2 }], ''],
+    ['another team over the personal account', [{ id: 1, type: 'User', team_id: null }, { id: 7, type: 'TeamMember', team_id: 2 }], ''],
+  ])('a fetched PIN after a switch to %s: %o', async (_case, switches, pin) => {
+    const t = testStore({ answers: { call: { pin: '0427' } } });
+    t.store.commit('account/SET_ACCOUNT', { id: 5, type: 'TeamMember', team_id: 1 });
+    await t.store.dispatch('account/fetchPin');
+    for (const account of switches) t.store.commit('account/SET_ACCOUNT', account);
+    expect(t.store.state.account.pin).toBe(pin);
+  });
+
   it('drops a current-account answer that arrives after a reset', async () => {
     let answer!: (v: unknown) => void;
     const t = testStore({ answers: { getCurrentAccount: () => new Promise((r) => (answer = r)) } });

@@ -8,7 +8,7 @@ import type { StoreDeps } from '../api';
 import { currentGeneration, ifCurrent } from '../generation';
 import { mirror } from '../rootMirror';
 import { isPlainRecord } from '../../core/records';
-import { RESET_STATE, resetState } from '../shared';
+import { RESET_STATE, resetState, sameId } from '../shared';
 
 export const SET_ACCOUNT = 'SET_ACCOUNT';
 export const SET_PIN = 'SET_PIN';
@@ -31,9 +31,13 @@ export interface Account {
 export interface AccountState {
   account: Account;
   pin: string;
+  /** The team whose member the PIN belongs to (a PIN is per team); null when not known. */
+  pinTeamId: number | string | null;
 }
 
-export const initialAccountState = (): AccountState => ({ account: {}, pin: '' });
+export const initialAccountState = (): AccountState => ({ account: {}, pin: '', pinTeamId: null });
+
+const hasTeam = (id: unknown): id is number | string => (typeof id === 'number' || typeof id === 'string') && id !== '';
 
 const rolesOf = (account: Account | undefined): string[] => (Array.isArray(account?.roles) ? account!.roles! : []);
 
@@ -48,11 +52,19 @@ export function createAccountModule(deps: StoreDeps): Module<AccountState, any> 
     },
     mutations: {
       [SET_ACCOUNT](state, account: Account) {
+        // Another team's account must not show the PIN of the team it came from.
+        const team = account?.team_id;
+        if (hasTeam(team) && hasTeam(state.pinTeamId) && !sameId(team, state.pinTeamId)) {
+          state.pin = '';
+          state.pinTeamId = null;
+        }
         state.account = account;
         mirror('account', account);
       },
       [SET_PIN](state, pin: string) {
         state.pin = pin;
+        const team = state.account?.team_id;
+        state.pinTeamId = hasTeam(team) ? team : null;
       },
       [UPDATE_ACCOUNT](state, fields: Partial<Account>) {
         if (!isPlainRecord(state.account)) state.account = {};
