@@ -209,12 +209,12 @@ test('a password typed on the unlock form and never sent is gone once the form i
 test.describe('on a touch phone', () => {
   test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
-  /** A finger moving from the left edge to the right, as one opens the side panel. */
-  async function swipeFromLeftEdge(page: Page): Promise<void> {
+  /** A finger moving to the right from `from` (by default the left edge), as one opens the side panel. */
+  async function swipeFromLeftEdge(page: Page, from = 4): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     const y = 420;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
-    for (let x = 24; x <= 244; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let x = from + 20; x <= from + 240; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
   }
@@ -224,6 +224,10 @@ test.describe('on a touch phone', () => {
     await storeSession(page, session, session.team);
     await openApp(page, server.url);
     await expect.poll(() => mainUrl(page)).toBe('/chats/');
+    // A sideways swipe in the middle of the page is the page's own.
+    await swipeFromLeftEdge(page, 120);
+    await page.waitForTimeout(400);
+    await expect(page.locator('.panel-left')).toBeHidden();
     await swipeFromLeftEdge(page);
     await expect(page.locator('.panel-left .kelvo-main-menu__chat')).toBeVisible();
     await ui(page, "ui.panel.close('left', false);");
