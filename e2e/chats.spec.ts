@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addContact, closeContexts, makeChat, navigate, openAs, person, say, storePicture, swipeLeft } from './chatsKit';
+import { addContact, closeContexts, makeChat, navigate, openAs, person, say, sayMany, storePicture, swipeLeft } from './chatsKit';
 
 const bar = (page: Page) => page.locator('.kelvo-chat-page .messagebar textarea');
 const bubbles = (page: Page) => page.locator('.kelvo-chat-page .message');
@@ -186,6 +186,22 @@ test.describe('chats list and conversation', () => {
       await expect(text).toContainText('bread');
       expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe('Shopping:\n- milk\n- bread');
     }
+  });
+
+  test('a long conversation opens at its newest message and stays there', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    sayMany(server, chatId, [ada, bob], 150);
+    const page = await openAs(browser, server, ada, '/');
+    await page.locator('.kelvo-chat-row a').first().click();
+    const newest = bubbles(page).filter({ hasText: 'Message number 150' });
+    await expect(newest).toBeInViewport();
+    // Longer than the list's scroll animation: nothing carries the view back up.
+    await page.waitForTimeout(800);
+    await expect(newest).toBeInViewport();
+    const gap = await page.locator('.kelvo-chat-page .page-content').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    expect(gap).toBeLessThan(20);
   });
 
   test('a send with no answer keeps the text and says the connection is down', async ({ browser, server }) => {
