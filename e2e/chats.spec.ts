@@ -34,12 +34,34 @@ test.describe('chats list and conversation', () => {
     await expect(row.locator('.item-after')).toHaveText('a few seconds ago');
     await expect(row.locator('.kelvo-unread-dot')).toBeVisible();
     const cut = await row.evaluate((el) =>
-      ['.item-title', '.item-after'].map((sel) => {
+      ['.kelvo-chat-row__name', '.item-after'].map((sel) => {
         const part = el.querySelector(sel) as HTMLElement;
         return part.scrollWidth > part.clientWidth;
       }),
     );
     expect(cut).toEqual([false, false]);
+  });
+
+  test('a chat with a long name keeps its unread mark in sight, on a phone and on a desktop; the name is cut instead', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const grace = await person(server, 'Grace', 'Hopper');
+    const title = 'Quarterly planning for the northern region sites';
+    const chat = makeChat(server, { owner: grace, people: [ada, grace], title, group: true });
+    say(server, chat, grace, 'Agenda attached.');
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const page = await openAs(browser, server, ada, '/', { viewport });
+      const row = page.locator('.kelvo-chat-row').first();
+      await expect(row.locator('.kelvo-unread-dot')).toBeVisible();
+      const shown = await row.evaluate((el) => {
+        const box = (sel: string) => (el.querySelector(sel) as HTMLElement).getBoundingClientRect();
+        const name = (el.querySelector('.kelvo-chat-row__name') ?? el.querySelector('.item-title')) as HTMLElement;
+        return { dotRight: box('.kelvo-unread-dot').right, titleRight: box('.item-title').right, nameCut: name.scrollWidth > name.clientWidth };
+      });
+      expect(shown.dotRight, `${viewport.width} px`).toBeLessThanOrEqual(shown.titleRight + 0.5);
+      expect(shown.nameCut).toBe(true);
+      await expect(row.locator('.item-title')).toHaveText(title);
+      await page.context().close();
+    }
   });
 
   test('a message from A reaches B live: in the open conversation without a banner, in the list at the top with an unread mark', async ({ browser, server }) => {
