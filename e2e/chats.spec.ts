@@ -127,10 +127,21 @@ test.describe('chats list and conversation', () => {
 
     await expect(page.locator('.message-name')).toHaveCount(0);
     await bubbles(page).nth(2).locator('.message-bubble').click();
+    // The third bubble is inside a run: its name shows all the same.
     await expect(bubbles(page).nth(2).locator('.message-name')).toHaveText('Bob');
+    await expect(bubbles(page).nth(2).locator('.message-name')).toBeVisible();
     await expect(bubbles(page).nth(2).locator('.message-footer')).toHaveText('12:01 am');
+    await expect(bubbles(page).nth(2).locator('.message-footer')).toBeVisible();
     await bubbles(page).nth(2).locator('.message-bubble').click();
     await expect(page.locator('.message-name')).toHaveCount(0);
+
+    // The first bubble is not its run's last: its time is not hidden under the next bubble.
+    await bubbles(page).nth(0).locator('.message-bubble').click();
+    const time = bubbles(page).nth(0).locator('.message-footer');
+    await expect(time).toHaveText('11:50 pm');
+    const timeBox = (await time.boundingBox())!;
+    const nextBox = (await bubbles(page).nth(1).locator('.message-bubble').boundingBox())!;
+    expect(timeBox.y + timeBox.height).toBeLessThanOrEqual(nextBox.y + 0.5);
   });
 
   test('a person without an account: the SMS hint, "Pending invite", and the text in the outbox', async ({ browser, server }) => {
