@@ -64,6 +64,28 @@ test.describe('chats list and conversation', () => {
     }
   });
 
+  test('a long last message is previewed within its row, not under the next one', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const grace = await person(server, 'Grace', 'Hopper');
+    const bob = await person(server, 'Bob', 'Byte');
+    const long = makeChat(server, { owner: grace, people: [ada, grace] });
+    say(server, long, grace, 'First line of a long note\nand a second line that goes on with many words, far wider than any row of the list', '2026-12-20T10:00:00+00:00');
+    const short = makeChat(server, { owner: bob, people: [ada, bob] });
+    say(server, short, bob, 'Short', '2026-12-19T10:00:00+00:00');
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const page = await openAs(browser, server, ada, '/', { viewport });
+      const rows = page.locator('.kelvo-chat-row');
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first().locator('.item-text')).toContainText('First line of a long note');
+      const [first, second] = await rows.evaluateAll((els) =>
+        els.map((el) => ({ row: el.getBoundingClientRect().bottom, content: el.querySelector('.item-content')!.getBoundingClientRect().bottom, top: el.getBoundingClientRect().top })),
+      );
+      expect(first.content, `${viewport.width} px`).toBeLessThanOrEqual(first.row + 0.5);
+      expect(first.content).toBeLessThanOrEqual(second.top + 0.5);
+      await page.context().close();
+    }
+  });
+
   test('a message from A reaches B live: in the open conversation without a banner, in the list at the top with an unread mark', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
