@@ -52,6 +52,22 @@ test.describe('chat details', () => {
     await expect(page.locator('.kelvo-chat-row--favorite')).toHaveCount(0);
   });
 
+  test('in the China edition participants are named family name first, as on other screens', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const wei = await person(server, '伟', '张');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, wei, bob], group: true, title: '周末' });
+    for (const [config, names] of [
+      [{}, ['伟 张', 'Bob Byte']],
+      [{ country: 'cn' }, ['张伟', 'ByteBob']],
+    ] as const) {
+      const page = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, {}, config);
+      await openDetails(page);
+      await expect(details(page).locator('.kelvo-participant-item .kelvo-participant__name')).toHaveText([...names]);
+      await page.context().close();
+    }
+  });
+
   test('the owner renames the group and the conversation shows it; someone else sees no name field and the server refuses', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');

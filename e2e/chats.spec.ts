@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addContact, closeContexts, makeChat, navigate, openAs, person, say, storePicture, swipeLeft } from './chatsKit';
+import { addContact, closeContexts, makeChat, navigate, openAs, person, say, sayMany, storePicture, swipeLeft } from './chatsKit';
 
 const bar = (page: Page) => page.locator('.kelvo-chat-page .messagebar textarea');
 const bubbles = (page: Page) => page.locator('.kelvo-chat-page .message');
@@ -34,12 +34,56 @@ test.describe('chats list and conversation', () => {
     await expect(row.locator('.item-after')).toHaveText('a few seconds ago');
     await expect(row.locator('.kelvo-unread-dot')).toBeVisible();
     const cut = await row.evaluate((el) =>
-      ['.item-title', '.item-after'].map((sel) => {
+      ['.kelvo-chat-row__name', '.item-after'].map((sel) => {
         const part = el.querySelector(sel) as HTMLElement;
         return part.scrollWidth > part.clientWidth;
       }),
     );
     expect(cut).toEqual([false, false]);
+  });
+
+  test('a chat with a long name keeps its unread mark in sight, on a phone and on a desktop; the name is cut instead', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const grace = await person(server, 'Grace', 'Hopper');
+    const title = 'Quarterly planning for the northern region sites';
+    const chat = makeChat(server, { owner: grace, people: [ada, grace], title, group: true });
+    say(server, chat, grace, 'Agenda attached.');
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const page = await openAs(browser, server, ada, '/', { viewport });
+      const row = page.locator('.kelvo-chat-row').first();
+      await expect(row.locator('.kelvo-unread-dot')).toBeVisible();
+      const shown = await row.evaluate((el) => {
+        const box = (sel: string) => (el.querySelector(sel) as HTMLElement).getBoundingClientRect();
+        const name = (el.querySelector('.kelvo-chat-row__name') ?? el.querySelector('.item-title')) as HTMLElement;
+        return { dotRight: box('.kelvo-unread-dot').right, titleRight: box('.item-title').right, nameCut: name.scrollWidth > name.clientWidth };
+      });
+      expect(shown.dotRight, `${viewport.width} px`).toBeLessThanOrEqual(shown.titleRight + 0.5);
+      expect(shown.nameCut).toBe(true);
+      await expect(row.locator('.item-title')).toHaveText(title);
+      await page.context().close();
+    }
+  });
+
+  test('a long last message is previewed within its row, not under the next one', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const grace = await person(server, 'Grace', 'Hopper');
+    const bob = await person(server, 'Bob', 'Byte');
+    const long = makeChat(server, { owner: grace, people: [ada, grace] });
+    say(server, long, grace, 'First line of a long note\nand a second line that goes on with many words, far wider than any row of the list', '2026-12-20T10:00:00+00:00');
+    const short = makeChat(server, { owner: bob, people: [ada, bob] });
+    say(server, short, bob, 'Short', '2026-12-19T10:00:00+00:00');
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+      const page = await openAs(browser, server, ada, '/', { viewport });
+      const rows = page.locator('.kelvo-chat-row');
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first().locator('.item-text')).toContainText('First line of a long note');
+      const [first, second] = await rows.evaluateAll((els) =>
+        els.map((el) => ({ row: el.getBoundingClientRect().bottom, content: el.querySelector('.item-content')!.getBoundingClientRect().bottom, top: el.getBoundingClientRect().top })),
+      );
+      expect(first.content, `${viewport.width} px`).toBeLessThanOrEqual(first.row + 0.5);
+      expect(first.content).toBeLessThanOrEqual(second.top + 0.5);
+      await page.context().close();
+    }
   });
 
   test('a message from A reaches B live: in the open conversation without a banner, in the list at the top with an unread mark', async ({ browser, server }) => {
@@ -105,10 +149,21 @@ test.describe('chats list and conversation', () => {
 
     await expect(page.locator('.message-name')).toHaveCount(0);
     await bubbles(page).nth(2).locator('.message-bubble').click();
+    // The third bubble is inside a run: its name shows all the same.
     await expect(bubbles(page).nth(2).locator('.message-name')).toHaveText('Bob');
+    await expect(bubbles(page).nth(2).locator('.message-name')).toBeVisible();
     await expect(bubbles(page).nth(2).locator('.message-footer')).toHaveText('12:01 am');
+    await expect(bubbles(page).nth(2).locator('.message-footer')).toBeVisible();
     await bubbles(page).nth(2).locator('.message-bubble').click();
     await expect(page.locator('.message-name')).toHaveCount(0);
+
+    // The first bubble is not its run's last: its time is not hidden under the next bubble.
+    await bubbles(page).nth(0).locator('.message-bubble').click();
+    const time = bubbles(page).nth(0).locator('.message-footer');
+    await expect(time).toHaveText('11:50 pm');
+    const timeBox = (await time.boundingBox())!;
+    const nextBox = (await bubbles(page).nth(1).locator('.message-bubble').boundingBox())!;
+    expect(timeBox.y + timeBox.height).toBeLessThanOrEqual(nextBox.y + 0.5);
   });
 
   test('a person without an account: the SMS hint, "Pending invite", and the text in the outbox', async ({ browser, server }) => {
@@ -186,6 +241,22 @@ test.describe('chats list and conversation', () => {
       await expect(text).toContainText('bread');
       expect(await text.evaluate((el) => (el as HTMLElement).innerText)).toBe('Shopping:\n- milk\n- bread');
     }
+  });
+
+  test('a long conversation opens at its newest message and stays there', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    sayMany(server, chatId, [ada, bob], 150);
+    const page = await openAs(browser, server, ada, '/');
+    await page.locator('.kelvo-chat-row a').first().click();
+    const newest = bubbles(page).filter({ hasText: 'Message number 150' });
+    await expect(newest).toBeInViewport();
+    // Longer than the list's scroll animation: nothing carries the view back up.
+    await page.waitForTimeout(800);
+    await expect(newest).toBeInViewport();
+    const gap = await page.locator('.kelvo-chat-page .page-content').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    expect(gap).toBeLessThan(20);
   });
 
   test('a send with no answer keeps the text and says the connection is down', async ({ browser, server }) => {
