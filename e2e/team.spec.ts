@@ -314,6 +314,20 @@ test.describe('team member edit', () => {
     await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
   });
 
+  test('on a phone the saved member\'s details come back in place of the form: back from them leads to the list', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const page = await openAs(browser, server, ada, '/team/');
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('.kelvo-member-form__last_name input').fill('Turing-Smith');
+    await editPage(page).locator('.kelvo-member-save').click();
+    await expect(detailsPage(page).locator('.navbar .title')).toHaveText('Alan Turing-Smith');
+    await expect(page.locator('.view-main .kelvo-team-member-edit')).toHaveCount(0);
+    await detailsPage(page).locator('.kelvo-nav-back').click();
+    await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing-Smith' })).toBeVisible();
+    await expect(page.locator('.view-main .kelvo-team-member-edit')).toHaveCount(0);
+  });
+
   test('a member who is no manager cannot save another member: the server refuses and the screen says so', async ({ browser, server }) => {
     const alan = await demoPerson(server, 'alan@kelvo.test', 'team');
     const katherineId = idOf(server, 'katherine@kelvo.test');

@@ -10,6 +10,8 @@ import type { ViewRouter } from '../../components/useServices';
 interface MasterDetailRouter extends ViewRouter {
   $el?: { find?(selector: string): { length: number } } | ArrayLike<Element>;
   el?: Element;
+  params?: { masterDetailBreakpoint?: number };
+  app?: { width?: number };
 }
 
 function besideMaster(router: MasterDetailRouter): boolean {
@@ -17,10 +19,21 @@ function besideMaster(router: MasterDetailRouter): boolean {
   return Boolean(el?.querySelector?.('.page-master'));
 }
 
-/** To a page of the detail side, built anew. */
+/** Whether the view is wide enough to show a detail page beside its master. */
+function wideEnough(router: MasterDetailRouter): boolean {
+  const breakpoint = router.params?.masterDetailBreakpoint ?? 0;
+  return breakpoint > 0 && (router.app?.width ?? 0) >= breakpoint;
+}
+
+/**
+ * To a page of the detail side, built anew. On a phone the master page sits
+ * stacked in the view too, but no detail is shown beside it: pushing the
+ * details there would leave the edit page under them, and back would return
+ * to the form just saved.
+ */
 export function returnToDetail(router: ViewRouter | undefined, url: string): void {
   if (!router) return;
-  if (besideMaster(router)) router.navigate(url, { reloadDetail: true });
+  if (besideMaster(router) && wideEnough(router)) router.navigate(url, { reloadDetail: true });
   else router.back(url, { force: true });
 }
 
