@@ -267,6 +267,32 @@ test.describe('contact details', () => {
     expect(labels).toEqual(['First', 'Last', 'Email', 'Phone', 'Birthday', 'Language'].map((l) => [l, true]));
   });
 
+  test('the last-active line gives the time the person was last seen, and no date while none is known', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Stone');
+    const cy = await person(server, 'Cy', 'Young');
+    // Bob has not answered: his last time online is not Ada's to see. Cy has, and was last seen on a known day.
+    await request(server, ada, bob, 'Hello');
+    await request(server, ada, cy, 'Hello');
+    await server.api('POST', `contacts/${ada.id}/accept`, { token: cy.token });
+    server.server.ctx.db.prepare("UPDATE users SET last_online_at = '2026-03-09T10:00:00+00:00' WHERE id = ?").run(cy.id);
+    const page = await openAs(browser, server, ada, '/');
+    const details = detailsPage(page);
+    for (const [who, line] of [
+      [cy, 'Active on 09 Mar 2026'],
+      [bob, '\u00a0'],
+    ] as const) {
+      // As the contacts tab links to a person: the query carries the contact's (possibly empty) time.
+      await navigate(page, `/contact-details/?user_id=${who.id}&name=${who.first_name}&last_online_at=&masterDetailRoot=true`);
+      await expect(details.locator('.kelvo-contact-title')).toHaveText(who.first_name);
+      await expect(details.locator('.kelvo-contact-fields')).toBeVisible();
+      // The line is written once the page has come into view.
+      await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await details.locator('.kelvo-contact-active').textContent()).toBe(line);
+    }
+  });
+
   test('favourite and mute persist; the vitals link installs the mini program and opens it for the person', async ({ browser, server }) => {
     const linus = await demoPerson(server, 'linus@kelvo.test', 'personal');
     const adaId = (server.server.ctx.db.prepare("SELECT id FROM users WHERE email = 'ada@kelvo.test'").get() as { id: number }).id;
