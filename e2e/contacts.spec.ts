@@ -195,9 +195,11 @@ test.describe('adding contacts', () => {
   test('the invite link goes to the clipboard; no SMS in a browser; both settings persist', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const a = await openAs(browser, server, ada, '/add-contacts/', { permissions: ['clipboard-read', 'clipboard-write'] });
-    await addPage(a).locator('.kelvo-invite').click();
+    // A double tap opens one sheet, not a second one left under it.
+    await addPage(a).locator('.kelvo-invite').dblclick();
     const sheet = a.locator('.actions-modal.modal-in');
     await expect(sheet).toContainText('Email');
+    await expect(sheet).toHaveCount(1);
     await expect(sheet.locator('.actions-button', { hasText: /^SMS$/ })).toHaveCount(0);
     await sheet.locator('.actions-button', { hasText: 'Copy Invite Link' }).click();
     const box = dialog(a).locator('textarea');
