@@ -337,6 +337,8 @@ test.describe('team member edit', () => {
     await detailsPage(page).locator('.kelvo-nav-back').click();
     await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing-Smith' })).toBeVisible();
     await expect(page.locator('.view-main .kelvo-team-member-edit')).toHaveCount(0);
+    // Back to the list that was there, not to a second one built beside it.
+    await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
   });
 
   test('a member who is no manager cannot save another member: the server refuses and the screen says so', async ({ browser, server }) => {

@@ -5,7 +5,7 @@
  * reach the master page itself, the detail pages are dropped and the master
  * rebuilt in place.
  */
-import type { ViewRouter } from '../../components/useServices';
+import { routerItself, type ViewRouter } from '../../components/useServices';
 
 interface MasterDetailRouter extends ViewRouter {
   $el?: { find?(selector: string): { length: number } } | ArrayLike<Element>;
@@ -31,21 +31,25 @@ function wideEnough(router: MasterDetailRouter): boolean {
  * details there would leave the edit page under them, and back would return
  * to the form just saved.
  */
-export function returnToDetail(router: ViewRouter | undefined, url: string): void {
+export function returnToDetail(page: ViewRouter | undefined, url: string): void {
+  // The router itself: through the reactive copy a page's props hold, the toolkit misses the master page below.
+  const router = routerItself(page);
   if (!router) return;
   if (besideMaster(router) && wideEnough(router)) router.navigate(url, { reloadDetail: true });
   else router.back(url, { force: true });
 }
 
 /** To the master page, built anew. */
-export function returnToMaster(router: ViewRouter | undefined, url: string): void {
+export function returnToMaster(page: ViewRouter | undefined, url: string): void {
+  const router = routerItself(page);
   if (!router) return;
   if (besideMaster(router)) router.navigate(url, { reloadAll: true });
   else router.back(url, { force: true });
 }
 
 /** Replaces the current page by the master page, built anew. */
-export function replaceWithMaster(router: ViewRouter | undefined, url: string): void {
+export function replaceWithMaster(page: ViewRouter | undefined, url: string): void {
+  const router = routerItself(page);
   if (!router) return;
   router.navigate(url, besideMaster(router) ? { reloadAll: true } : { reloadCurrent: true });
 }
