@@ -195,9 +195,11 @@ test.describe('adding contacts', () => {
   test('the invite link goes to the clipboard; no SMS in a browser; both settings persist', async ({ browser, server }) => {
     const ada = await person(server, 'Ada', 'Lovelace');
     const a = await openAs(browser, server, ada, '/add-contacts/', { permissions: ['clipboard-read', 'clipboard-write'] });
-    await addPage(a).locator('.kelvo-invite').click();
+    // A double tap opens one sheet, not a second one left under it.
+    await addPage(a).locator('.kelvo-invite').dblclick();
     const sheet = a.locator('.actions-modal.modal-in');
     await expect(sheet).toContainText('Email');
+    await expect(sheet).toHaveCount(1);
     await expect(sheet.locator('.actions-button', { hasText: /^SMS$/ })).toHaveCount(0);
     await sheet.locator('.actions-button', { hasText: 'Copy Invite Link' }).click();
     const box = dialog(a).locator('textarea');
@@ -291,6 +293,32 @@ test.describe('contact details', () => {
       await expect(own.locator(name)).toHaveText(`${long} Smith`);
       // (The cover's file chooser lies over the name here, so the header is checked by its boxes alone.)
       expect(await cut(own)).toEqual({ inside: true, ellipsis: true });
+    }
+  });
+
+  test('the last-active line gives the time the person was last seen, and no date while none is known', async ({ browser, server }) => {
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Stone');
+    const cy = await person(server, 'Cy', 'Young');
+    // Bob has not answered: his last time online is not Ada's to see. Cy has, and was last seen on a known day.
+    await request(server, ada, bob, 'Hello');
+    await request(server, ada, cy, 'Hello');
+    await server.api('POST', `contacts/${ada.id}/accept`, { token: cy.token });
+    server.server.ctx.db.prepare("UPDATE users SET last_online_at = '2026-03-09T10:00:00+00:00' WHERE id = ?").run(cy.id);
+    const page = await openAs(browser, server, ada, '/');
+    const details = detailsPage(page);
+    for (const [who, line] of [
+      [cy, 'Active on 09 Mar 2026'],
+      [bob, '\u00a0'],
+    ] as const) {
+      // As the contacts tab links to a person: the query carries the contact's (possibly empty) time.
+      await navigate(page, `/contact-details/?user_id=${who.id}&name=${who.first_name}&last_online_at=&masterDetailRoot=true`);
+      await expect(details.locator('.kelvo-contact-title')).toHaveText(who.first_name);
+      await expect(details.locator('.kelvo-contact-fields')).toBeVisible();
+      // The line is written once the page has come into view.
+      await expect(page.locator('.view-main.router-transition')).toHaveCount(0);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      expect(await details.locator('.kelvo-contact-active').textContent()).toBe(line);
     }
   });
 

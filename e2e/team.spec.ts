@@ -305,7 +305,7 @@ test.describe('team member edit', () => {
     await expect(detailsPage(page)).toHaveCount(0);
   });
 
-  test('opened before the team\'s members have arrived, the form shows once they do', async ({ browser, server }) => {
+  test('opened before the team\'s members have arrived, the form shows once they do; the check mark saves nothing before', async ({ browser, server }) => {
     const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
     const alanId = idOf(server, 'alan@kelvo.test');
     let release!: () => void;
@@ -316,12 +316,23 @@ test.describe('team member edit', () => {
         await route.continue();
       });
     });
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/api/team/members/')) saves.push(r.url());
+    });
     await expect(current(page, 'kelvo-chats-page')).toBeVisible();
     await navigate(page, `/team-member-edit/?user_id=${alanId}&first_name=Alan&last_name=Turing`);
     await expect(editPage(page)).toBeVisible();
     await expect(editPage(page).locator('.kelvo-member-form')).toHaveCount(0);
+    // An empty form is not the member: saving it would blank the names and drop the roles and locations.
+    await editPage(page).locator('.kelvo-member-save').click({ force: true });
+    await page.waitForTimeout(300);
+    expect(saves).toEqual([]);
+    await expect(editPage(page)).toBeVisible();
     release();
     await expect(editPage(page).locator('.kelvo-member-form__first_name input')).toHaveValue('Alan');
+    const alan = (await server.api('GET', `team/members/${alanId}`, asAccount(ada))).body;
+    expect([alan.first_name, alan.roles, alan.locations]).toEqual(['Alan', ['Carer'], ['Sydney']]);
   });
 
   test('on a desktop the details open beside the list; save, delete and invite come back to fresh pages there', async ({ browser, server }) => {
@@ -351,6 +362,22 @@ test.describe('team member edit', () => {
     await invitePage(page).locator('.kelvo-member-form__email input').fill('nora@kelvo.test');
     await invitePage(page).locator('.kelvo-member-invite-send').click();
     await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Nora Quinn' })).toBeVisible();
+    await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
+  });
+
+  test('on a phone the saved member\'s details come back in place of the form: back from them leads to the list', async ({ browser, server }) => {
+    const ada = await demoPerson(server, 'ada@kelvo.test', 'team');
+    const page = await openAs(browser, server, ada, '/team/');
+    await teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing' }).click();
+    await detailsPage(page).locator('.kelvo-member-edit').click();
+    await editPage(page).locator('.kelvo-member-form__last_name input').fill('Turing-Smith');
+    await editPage(page).locator('.kelvo-member-save').click();
+    await expect(detailsPage(page).locator('.navbar .title')).toHaveText('Alan Turing-Smith');
+    await expect(page.locator('.view-main .kelvo-team-member-edit')).toHaveCount(0);
+    await detailsPage(page).locator('.kelvo-nav-back').click();
+    await expect(teamPage(page).locator('.kelvo-team-member-row', { hasText: 'Alan Turing-Smith' })).toBeVisible();
+    await expect(page.locator('.view-main .kelvo-team-member-edit')).toHaveCount(0);
+    // Back to the list that was there, not to a second one built beside it.
     await expect(page.locator('.view-main .kelvo-team-page')).toHaveCount(1);
   });
 

@@ -60,6 +60,16 @@ describe('membersSearchAll', () => {
     expect(found(query)).toEqual(ids);
   });
 
+  it('looks in the names the member has now: one renamed while the list is shown is found by the new name only', () => {
+    const list = teamMembersSorted([m(1, 'Anna', 'Smith'), m(2, 'Bob', 'Hanna')])!;
+    expect(found('smith', list)).toEqual([1]);
+    const anna = (list.find((r) => !('isKey' in r) && (r as MemberRow).member.user_id === 1) as MemberRow).member;
+    // The store renames the very record the row holds.
+    Object.assign(anna, { last_name: 'Jones' });
+    expect(found('smith', list)).toEqual([]);
+    expect(found('jones', list)).toEqual([1]);
+  });
+
   it('looks in last then first name in the China edition', () => {
     const china = teamMembersSorted([m(4, '伟', '王'), m(5, 'Wei', 'Li')], [], true)!;
     expect(found('王 伟', china)).toEqual([4]);

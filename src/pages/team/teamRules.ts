@@ -15,7 +15,9 @@ export const NO_NAME_KEY = '#';
 /** One member row of the directory; its title, subtitle and link are made when it is drawn. */
 export interface MemberRow {
   member: TeamMember;
-  /** Lower-cased name text the search looks in. */
+  lastNameFirst: boolean;
+  /** The name text the search last looked in, and its lower-cased form. */
+  searchedName: string;
   searchText: string;
 }
 
@@ -86,7 +88,8 @@ export function teamMembersSorted(
     const key = groupKey(member);
     let rows = groups.get(key);
     if (!rows) groups.set(key, (rows = []));
-    rows.push({ member, searchText: searchName(member, lastNameFirst).toLowerCase() });
+    const name = searchName(member, lastNameFirst);
+    rows.push({ member, lastNameFirst, searchedName: name, searchText: name.toLowerCase() });
   }
   const keys = [...groups.keys()].filter((k) => k !== NO_NAME_KEY).sort(byCharCode);
   if (groups.has(NO_NAME_KEY)) keys.push(NO_NAME_KEY);
@@ -103,15 +106,29 @@ export function rowView(row: MemberRow, lastNameFirst: boolean): { title: string
   return { title: contactName(row.member, lastNameFirst), subtitle: memberRoles(row.member), link: memberDetailsLink(row.member) };
 }
 
+/**
+ * The lower-cased name text of a row as the member is named now: a member
+ * renamed while the list is shown is drawn with the new name, and is found
+ * by it too.
+ */
+function searchTextOf(row: MemberRow): string {
+  const name = searchName(row.member, row.lastNameFirst);
+  if (name !== row.searchedName) {
+    row.searchedName = name;
+    row.searchText = name.toLowerCase();
+  }
+  return row.searchText;
+}
+
 /** The positions of the member rows whose name holds the query in any case; a blank query finds every member row. */
 export function membersSearchAll(query: string, items: readonly unknown[]): number[] {
   const wanted = textOf(query).trim().toLowerCase();
   const found: number[] = [];
   items.forEach((item, at) => {
     if (isSectionHeader(item)) return;
-    const text = (item as MemberRow | null)?.searchText;
-    if (typeof text !== 'string') return;
-    if (wanted === '' || text.includes(wanted)) found.push(at);
+    const row = item as MemberRow | null;
+    if (!row?.member || typeof row.searchText !== 'string') return;
+    if (wanted === '' || searchTextOf(row).includes(wanted)) found.push(at);
   });
   return found;
 }
