@@ -213,3 +213,24 @@ test.describe('persisted store', () => {
     await expect.poll(() => seen.filter((r) => r.path === '/api/invitations').at(-1)).toMatchObject({ id: String(personal.id), type: 'User' });
   });
 });
+
+test.describe('a local storage the browser refuses', () => {
+  /** As a browser that blocks site data: touching `localStorage` at all throws. */
+  const refuseStorage = (page: Page) =>
+    page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+
+  test('the app still starts, signed out, on the registration screen', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await refuseStorage(page);
+    await page.goto(server.url + '/');
+    await expect(page.locator('.kelvo-login-screen .page-current input[name="emailOrPhone"]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
