@@ -233,4 +233,48 @@ test.describe('a local storage the browser refuses', () => {
     await expect(page.locator('.kelvo-login-screen .page-current input[name="emailOrPhone"]')).toBeVisible();
     expect(errors).toEqual([]);
   });
+
+  for (const [what, refuse] of [
+    ['refused altogether', refuseStorage],
+    [
+      'full',
+      (page: Page) =>
+        page.addInitScript(() => {
+          Storage.prototype.setItem = function () {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          };
+        }),
+    ],
+  ] as const) {
+    test(`a local storage ${what}: the sign-in through the screens works, and logout forgets the session`, async ({ page, server }) => {
+      const errors = pageErrors(page);
+      const user = await server.seedUser({ password: 'right-password-1' });
+      await refuse(page);
+      const seen: Array<{ path: string; auth: string | undefined }> = [];
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname;
+        if (path.startsWith('/api/')) seen.push({ path: path.slice(5), auth: req.headers()['authorization'] });
+      });
+      await page.goto(server.url + '/');
+      const login = page.locator('.kelvo-login-screen .page-current');
+      await login.locator('input[name="emailOrPhone"]').fill(user.email);
+      await login.locator('.registration-next').click();
+      await login.locator('input[name="password"]').fill('right-password-1');
+      await login.locator('.login-next').click();
+
+      // The signed-in interface, fed by requests that carry the session.
+      await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+      await expect(page.locator('.kelvo-login-screen')).toHaveCount(0);
+      await expect.poll(() => seen.filter((r) => r.path === 'me/current_account').map((r) => r.auth)).toContain(`Token ${user.token}`);
+      expect(seen.filter((r) => r.path.startsWith('me') && r.auth !== `Token ${user.token}`)).toEqual([]);
+
+      await page.evaluate(() => (window as any).kelvo.root.logout());
+      await expect(page.locator('.kelvo-login-screen .page-current input[name="emailOrPhone"]')).toBeVisible();
+      const asked = seen.length;
+      await page.evaluate(() => (window as any).kelvo.root.$api.call({ endpoint: 'me', showErrorMessages: false }).catch(() => null));
+      await expect.poll(() => seen.length).toBeGreaterThan(asked);
+      expect(seen.slice(asked).map((r) => r.auth)).toEqual([undefined]);
+      expect(errors).toEqual([]);
+    });
+  }
 });
