@@ -234,17 +234,26 @@ test.describe('a local storage the browser refuses', () => {
     expect(errors).toEqual([]);
   });
 
+  /** A storage with no room left: every write throws. */
+  const fillStorage = (page: Page) =>
+    page.addInitScript(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+
+  async function signInOnScreens(page: Page, url: string, email: string, password: string): Promise<void> {
+    await page.goto(url + '/');
+    const login = page.locator('.kelvo-login-screen .page-current');
+    await login.locator('input[name="emailOrPhone"]').fill(email);
+    await login.locator('.registration-next').click();
+    await login.locator('input[name="password"]').fill(password);
+    await login.locator('.login-next').click();
+  }
+
   for (const [what, refuse] of [
     ['refused altogether', refuseStorage],
-    [
-      'full',
-      (page: Page) =>
-        page.addInitScript(() => {
-          Storage.prototype.setItem = function () {
-            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-          };
-        }),
-    ],
+    ['full', fillStorage],
   ] as const) {
     test(`a local storage ${what}: the sign-in through the screens works, and logout forgets the session`, async ({ page, server }) => {
       const errors = pageErrors(page);
@@ -255,12 +264,7 @@ test.describe('a local storage the browser refuses', () => {
         const path = new URL(req.url()).pathname;
         if (path.startsWith('/api/')) seen.push({ path: path.slice(5), auth: req.headers()['authorization'] });
       });
-      await page.goto(server.url + '/');
-      const login = page.locator('.kelvo-login-screen .page-current');
-      await login.locator('input[name="emailOrPhone"]').fill(user.email);
-      await login.locator('.registration-next').click();
-      await login.locator('input[name="password"]').fill('right-password-1');
-      await login.locator('.login-next').click();
+      await signInOnScreens(page, server.url, user.email, 'right-password-1');
 
       // The signed-in interface, fed by requests that carry the session.
       await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
@@ -277,4 +281,20 @@ test.describe('a local storage the browser refuses', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a full local storage: the language screen still switches the interface to Chinese', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const user = await server.seedUser({ password: 'right-password-1' });
+    await fillStorage(page);
+    await signInOnScreens(page, server.url, user.email, 'right-password-1');
+    await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.main.router.navigate('/account/language/'));
+    await page.locator('.kelvo-language-zh-CN').click();
+    await page.locator('.kelvo-save').click();
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$t('label.cancel', 'Cancel'))).toBe('取消');
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left'));
+    await expect(page.locator('.panel-left')).toContainText('聊天');
+    expect(errors).toEqual([]);
+  });
 });
