@@ -100,6 +100,28 @@ test.describe('host page', () => {
   });
 });
 
+test('offline for a while on the sign-in screen, then online: the sign-in still opens the chats, with the side panel', async ({ page, context, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const user = await server.seedUser({ password: 'right-password-1' });
+  await page.clock.install();
+  await page.goto(server.url + '/');
+  const login = page.locator('.kelvo-login-screen .page-current');
+  await expect(login.locator('input[name="emailOrPhone"]')).toBeVisible();
+  // The network drops while the screen waits: the code fetched ahead of need must not be fetched then.
+  await context.setOffline(true);
+  await page.clock.runFor(5000);
+  await context.setOffline(false);
+
+  await login.locator('input[name="emailOrPhone"]').fill(user.email);
+  await login.locator('.registration-next').click();
+  await login.locator('input[name="password"]').fill('right-password-1');
+  await login.locator('.login-next').click();
+  await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+  await expect(page.locator('.panel-left .kelvo-main-menu')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
 test('progress bar: overlapping slow requests show one bar that goes 100 ms after the last, with no flicker between back-to-back ones', async ({
   page,
   server,
