@@ -195,6 +195,30 @@ test.describe('toasts', () => {
     await expect(titled).toHaveCount(0);
   });
 
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width} px a server message that is one long word wraps inside the toast, clear of its Ok button`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await openApp(page, server.url);
+      await page.route(/\/api\/sessions(\?|$)/, (route) =>
+        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message: 'x'.repeat(300) }) }),
+      );
+      await page.evaluate(() => (window as any).kelvo.root.$api.call({ endpoint: 'sessions', method: 'POST' }).catch(() => null));
+      const text = page.locator('.toast .toast-text');
+      await expect(text).toHaveText('x'.repeat(300));
+      const box = await text.evaluate((el) => {
+        const own = el.getBoundingClientRect();
+        const button = el.closest('.toast')!.querySelector('.toast-button')!.getBoundingClientRect();
+        return { right: own.right, overflow: el.scrollWidth - el.clientWidth, buttonLeft: button.left, buttonRight: button.right };
+      });
+      expect(box.overflow).toBeLessThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(box.buttonLeft);
+      expect(box.buttonRight).toBeLessThanOrEqual(size.width);
+    });
+  }
+
   test('a second toast in the same task replaces the first, which leaves the page and covers nothing', async ({ page, server }) => {
     await openApp(page, server.url);
     await page.evaluate(() => {
