@@ -170,6 +170,24 @@ test.describe('with the device shell', () => {
     await deviceReady(page);
     expect(await callNames(page)).not.toContain('push.init');
   });
+
+  test('signed out, the first resume asks the server nothing and shows no message', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await installDeviceShell(page);
+    const seen = recordApi(page);
+    await openApp(page, server.url);
+    await deviceReady(page);
+    await expect(page.locator('.login-screen input[name="emailOrPhone"]')).toBeVisible();
+    await fire(page, 'resume');
+    await expect.poll(async () => (await callNames(page)).filter((n) => n === 'push.setBadge')).toHaveLength(1);
+    // A request sent after the resume's own: once it has gone and come back, so has anything the resume asked.
+    const marker = page.waitForResponse((res) => res.url().includes('/api/health'));
+    await page.evaluate(() => (window as any).kelvo.root.$api.call({ endpoint: 'health', skipAuth: true, showErrorMessages: false }).catch(() => null));
+    await marker;
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual([expect.stringMatching(/^GET health/)]);
+    await expect(page.locator('.toast')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('in a desktop browser no device step runs', async ({ page, server }) => {

@@ -100,6 +100,28 @@ test.describe('host page', () => {
   });
 });
 
+test('offline for a while on the sign-in screen, then online: the sign-in still opens the chats, with the side panel', async ({ page, context, server }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  const user = await server.seedUser({ password: 'right-password-1' });
+  await page.clock.install();
+  await page.goto(server.url + '/');
+  const login = page.locator('.kelvo-login-screen .page-current');
+  await expect(login.locator('input[name="emailOrPhone"]')).toBeVisible();
+  // The network drops while the screen waits: the code fetched ahead of need must not be fetched then.
+  await context.setOffline(true);
+  await page.clock.runFor(5000);
+  await context.setOffline(false);
+
+  await login.locator('input[name="emailOrPhone"]').fill(user.email);
+  await login.locator('.registration-next').click();
+  await login.locator('input[name="password"]').fill('right-password-1');
+  await login.locator('.login-next').click();
+  await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+  await expect(page.locator('.panel-left .kelvo-main-menu')).toHaveCount(1);
+  expect(errors).toEqual([]);
+});
+
 test('progress bar: overlapping slow requests show one bar that goes 100 ms after the last, with no flicker between back-to-back ones', async ({
   page,
   server,
@@ -172,6 +194,30 @@ test.describe('toasts', () => {
     await page.clock.runFor(200);
     await expect(titled).toHaveCount(0);
   });
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${size.width} px a server message that is one long word wraps inside the toast, clear of its Ok button`, async ({ page, server }) => {
+      await page.setViewportSize(size);
+      await openApp(page, server.url);
+      await page.route(/\/api\/sessions(\?|$)/, (route) =>
+        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ message: 'x'.repeat(300) }) }),
+      );
+      await page.evaluate(() => (window as any).kelvo.root.$api.call({ endpoint: 'sessions', method: 'POST' }).catch(() => null));
+      const text = page.locator('.toast .toast-text');
+      await expect(text).toHaveText('x'.repeat(300));
+      const box = await text.evaluate((el) => {
+        const own = el.getBoundingClientRect();
+        const button = el.closest('.toast')!.querySelector('.toast-button')!.getBoundingClientRect();
+        return { right: own.right, overflow: el.scrollWidth - el.clientWidth, buttonLeft: button.left, buttonRight: button.right };
+      });
+      expect(box.overflow).toBeLessThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(box.buttonLeft);
+      expect(box.buttonRight).toBeLessThanOrEqual(size.width);
+    });
+  }
 
   test('a second toast in the same task replaces the first, which leaves the page and covers nothing', async ({ page, server }) => {
     await openApp(page, server.url);

@@ -213,3 +213,88 @@ test.describe('persisted store', () => {
     await expect.poll(() => seen.filter((r) => r.path === '/api/invitations').at(-1)).toMatchObject({ id: String(personal.id), type: 'User' });
   });
 });
+
+test.describe('a local storage the browser refuses', () => {
+  /** As a browser that blocks site data: touching `localStorage` at all throws. */
+  const refuseStorage = (page: Page) =>
+    page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+
+  test('the app still starts, signed out, on the registration screen', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    await refuseStorage(page);
+    await page.goto(server.url + '/');
+    await expect(page.locator('.kelvo-login-screen .page-current input[name="emailOrPhone"]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  /** A storage with no room left: every write throws. */
+  const fillStorage = (page: Page) =>
+    page.addInitScript(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+
+  async function signInOnScreens(page: Page, url: string, email: string, password: string): Promise<void> {
+    await page.goto(url + '/');
+    const login = page.locator('.kelvo-login-screen .page-current');
+    await login.locator('input[name="emailOrPhone"]').fill(email);
+    await login.locator('.registration-next').click();
+    await login.locator('input[name="password"]').fill(password);
+    await login.locator('.login-next').click();
+  }
+
+  for (const [what, refuse] of [
+    ['refused altogether', refuseStorage],
+    ['full', fillStorage],
+  ] as const) {
+    test(`a local storage ${what}: the sign-in through the screens works, and logout forgets the session`, async ({ page, server }) => {
+      const errors = pageErrors(page);
+      const user = await server.seedUser({ password: 'right-password-1' });
+      await refuse(page);
+      const seen: Array<{ path: string; auth: string | undefined }> = [];
+      page.on('request', (req) => {
+        const path = new URL(req.url()).pathname;
+        if (path.startsWith('/api/')) seen.push({ path: path.slice(5), auth: req.headers()['authorization'] });
+      });
+      await signInOnScreens(page, server.url, user.email, 'right-password-1');
+
+      // The signed-in interface, fed by requests that carry the session.
+      await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+      await expect(page.locator('.kelvo-login-screen')).toHaveCount(0);
+      await expect.poll(() => seen.filter((r) => r.path === 'me/current_account').map((r) => r.auth)).toContain(`Token ${user.token}`);
+      expect(seen.filter((r) => r.path.startsWith('me') && r.auth !== `Token ${user.token}`)).toEqual([]);
+
+      await page.evaluate(() => (window as any).kelvo.root.logout());
+      await expect(page.locator('.kelvo-login-screen .page-current input[name="emailOrPhone"]')).toBeVisible();
+      const asked = seen.length;
+      await page.evaluate(() => (window as any).kelvo.root.$api.call({ endpoint: 'me', showErrorMessages: false }).catch(() => null));
+      await expect.poll(() => seen.length).toBeGreaterThan(asked);
+      expect(seen.slice(asked).map((r) => r.auth)).toEqual([undefined]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a full local storage: the language screen still switches the interface to Chinese', async ({ page, server }) => {
+    const errors = pageErrors(page);
+    const user = await server.seedUser({ password: 'right-password-1' });
+    await fillStorage(page);
+    await signInOnScreens(page, server.url, user.email, 'right-password-1');
+    await expect(page.locator('.view-main .kelvo-chats-page')).toBeVisible();
+
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.views.main.router.navigate('/account/language/'));
+    await page.locator('.kelvo-language-zh-CN').click();
+    await page.locator('.kelvo-save').click();
+    await expect.poll(() => page.evaluate(() => (window as any).kelvo.root.$t('label.cancel', 'Cancel'))).toBe('取消');
+    await page.evaluate(() => (window as any).kelvo.root.$app.ui.panel.open('left'));
+    await expect(page.locator('.panel-left')).toContainText('聊天');
+    expect(errors).toEqual([]);
+  });
+});

@@ -26,8 +26,17 @@ export function withWidgetModules<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([loadWidgetModules(), load()]).then(([, loaded]) => loaded);
 }
 
-/** Runs `fn` when the page is next idle (at the latest after `timeout` ms). */
+/**
+ * Runs `fn` when the page is next idle (at the latest after `timeout` ms). Its
+ * callers fetch code ahead of need; while the browser is offline they wait for
+ * the network, because the browser keeps a failed fetch of a code file for the
+ * life of the page (a prefetch made offline would break that code until a reload).
+ */
 export function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false && typeof window !== 'undefined') {
+    window.addEventListener('online', () => whenIdle(fn, timeout), { once: true });
+    return;
+  }
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
   if (idle) idle(fn, { timeout });
   else setTimeout(fn, Math.min(timeout, 200));

@@ -20,6 +20,7 @@ import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
 import { whenColorsComputed } from '../shell/themeColors';
 import { trackOpenModals } from '../shell/openModals';
+import { pageStorage } from '../store/storageKeys';
 
 // The side panel and popups come with the shared widgets' modules (components/uiModules.ts): the sign-in road draws neither.
 Framework7.use([Dialog, Input, Notification, Progressbar, Toast]);
@@ -107,17 +108,28 @@ function applyUiTexts(ui: Framework7): void {
 let languageSwitches = 0;
 
 /** The root instance's own methods; the caller's methods are laid over them. */
+/** Writes (or, with null, removes) a stored value; a full or refused storage keeps nothing and fails nothing. */
+function writeStored(key: string, value: string | null): void {
+  try {
+    const storage = pageStorage();
+    if (value === null) storage?.removeItem(key);
+    else storage?.setItem(key, value);
+  } catch {
+    console.warn(`app: ${key} could not be stored`);
+  }
+}
+
 const rootMethods = {
   setActorId(this: RootInstance, id: unknown): void {
     const userId = this.$store?.state?.user?.user?.id;
     const isOwnId = id !== null && id !== undefined && userId !== null && userId !== undefined && Number(id) === Number(userId);
     if (isOwnId || id === null || id === undefined) {
       this.actorId = null;
-      localStorage.removeItem('actorId');
+      writeStored('actorId', null);
       return;
     }
     this.actorId = id;
-    localStorage.setItem('actorId', String(id));
+    writeStored('actorId', String(id));
   },
 
   /** Switches once the language's texts are here; of quick switches in a row the last one wins. */
@@ -126,7 +138,8 @@ const rootMethods = {
     return i18n.loadCatalogue(lang).then(
       () => {
         if (asked !== languageSwitches) return;
-        localStorage.setItem('language', lang);
+        // A full or refused storage only loses the choice for the next start.
+        writeStored('language', lang);
         setDatesLanguage(lang);
         i18n.setLanguage(lang);
         events.emit('languageChanged', lang);
@@ -168,7 +181,12 @@ const rootMethods = {
   },
 
   getErrorLogTrigger(): boolean {
-    const stored = localStorage.getItem('errorLogEnable');
+    let stored: string | null = null;
+    try {
+      stored = pageStorage()?.getItem('errorLogEnable') ?? null;
+    } catch {
+      stored = null;
+    }
     if (stored === null) return false;
     if (stored === 'true') return true;
     if (stored === 'false') return false;

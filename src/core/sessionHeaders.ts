@@ -5,16 +5,10 @@
  */
 import { config } from './config';
 import { isDeviceShell } from '../platform';
-import { STORAGE_KEYS, pageStorage } from '../store/storageKeys';
+import { STORAGE_KEYS, readSessionItem } from '../store/storageKeys';
 
-/** A stored value, or null where the storage refuses: a request still goes, without it. */
-function readItem(key: string): string | null {
-  try {
-    return pageStorage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
+/** A stored value (or the session's copy in memory), or null: a request still goes, without it. */
+const readItem = (key: string): string | null => readSessionItem(key);
 
 function originOf(address: string): string | null {
   try {

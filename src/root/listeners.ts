@@ -3,7 +3,7 @@
  * session boot and kept for the whole run.
  */
 import { mainViewOf } from '../core/mainView';
-import { STORAGE_KEYS } from '../store/storageKeys';
+import { STORAGE_KEYS, writeSessionItem } from '../store/storageKeys';
 import { RESET_STATE, isTeamAccountType, settleQuietly } from '../store/shared';
 import { AFTER_SET_ACCOUNT, BEFORE_CONNECT_CHAT, BEFORE_DISCONNECT_CHAT } from '../store/root';
 import type { AddonRecord, AddonRoute, RootDeps, RootLike } from './deps';
@@ -17,6 +17,17 @@ function setItem(deps: RootDeps, key: string, value: string): void {
   } catch {
     deps.log(`root: could not store ${key}`);
   }
+}
+
+/** The account keys go with every request: a refused write keeps them in memory for this run. */
+function setSessionItem(deps: RootDeps, key: string, value: string): void {
+  let storage: ReturnType<RootDeps['storage']> = null;
+  try {
+    storage = deps.storage();
+  } catch {
+    storage = null;
+  }
+  if (!writeSessionItem(key, value, storage)) deps.log(`root: could not store ${key}`);
 }
 
 /** A record's `data` text holding "{" becomes JSON when it parses; empty data becomes an empty record. */
@@ -69,8 +80,8 @@ export function connectChat(root: RootLike, deps: RootDeps): void {
 
 export function onAccountChanged(root: RootLike, deps: RootDeps, account: { id?: unknown; type?: unknown } | undefined): void {
   const store = root.$store;
-  if (account && account.id !== undefined && account.id !== null) setItem(deps, STORAGE_KEYS.accountId, String(account.id));
-  if (account && typeof account.type === 'string') setItem(deps, STORAGE_KEYS.accountType, account.type);
+  if (account && account.id !== undefined && account.id !== null) setSessionItem(deps, STORAGE_KEYS.accountId, String(account.id));
+  if (account && typeof account.type === 'string') setSessionItem(deps, STORAGE_KEYS.accountType, account.type);
 
   for (const name of ACCOUNT_MODULES) store.commit(`${name}/${RESET_STATE}`);
 

@@ -4,7 +4,7 @@
  */
 import type { ActionContext, ActionTree, GetterTree, MutationTree } from 'vuex';
 import type { StoreDeps } from './api';
-import { STORAGE_KEYS } from './storageKeys';
+import { STORAGE_KEYS, writeSessionItem } from './storageKeys';
 import { RESET_STATE, isTeamAccountType, resetState, settleQuietly } from './shared';
 import { currentGeneration } from './generation';
 
@@ -156,11 +156,14 @@ export function createRootActions(deps: StoreDeps): ActionTree<RootState, RootSt
 
     setToken({ commit }, token: string) {
       // Written before anything else: the request layer reads it for the very next request.
+      let storage: ReturnType<typeof deps.storage> = null;
       try {
-        deps.storage()?.setItem(STORAGE_KEYS.token, token);
+        storage = deps.storage();
       } catch {
-        deps.log('store: the session token could not be written to local storage');
+        storage = null;
       }
+      // A refused write keeps the token in memory for this run.
+      if (!writeSessionItem(STORAGE_KEYS.token, token, storage)) deps.log('store: the session token could not be written to local storage');
       commit(SET_TOKEN, token);
     },
 

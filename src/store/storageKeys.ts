@@ -65,8 +65,46 @@ export function pageStorage(): Storage | null {
   }
 }
 
+/**
+ * The session values that every request sends (the token and the account), kept
+ * in memory for the run when the storage will not take them (full, or site data
+ * blocked): the session then lasts until the page closes instead of every request
+ * going out without it. Holds a key only while its last write was refused.
+ */
+const sessionMemory = new Map<string, string>();
+
+/** Writes a session value; false when only the memory holds it. */
+export function writeSessionItem(key: string, value: string, storage: Pick<Storage, 'setItem'> | null = pageStorage()): boolean {
+  try {
+    if (!storage) throw new Error('no storage');
+    storage.setItem(key, value);
+    sessionMemory.delete(key);
+    return true;
+  } catch {
+    sessionMemory.set(key, value);
+    return false;
+  }
+}
+
+/** A session value: the one kept in memory when the storage refused it, else the stored one. */
+export function readSessionItem(key: string, storage: Pick<Storage, 'getItem'> | null = pageStorage()): string | null {
+  const kept = sessionMemory.get(key);
+  if (kept !== undefined) return kept;
+  try {
+    return storage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Drops a session value kept in memory (the stored copy is the caller's to remove). */
+export function forgetSessionItem(key: string): void {
+  sessionMemory.delete(key);
+}
+
 /** Removes the logout keys; a storage that refuses is skipped, key by key. */
 export function removeLogoutKeys(storage: Pick<Storage, 'removeItem'> | null = pageStorage()): void {
+  sessionMemory.clear();
   if (!storage) return;
   for (const key of [...LOGOUT_KEYS, ...SEPARATELY_STORED_MODULES.map(storeModuleKey)]) {
     try {

@@ -4,7 +4,7 @@
  * programs), until the sign-in after the code check has used it; and the
  * clean-up that ends an unfinished registration.
  */
-import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
+import { STORAGE_KEYS, forgetSessionItem, pageStorage } from '../../store/storageKeys';
 
 let password: string | null = null;
 
@@ -63,6 +63,7 @@ export function endUnfinishedSession(
   storage: Pick<Storage, 'removeItem'> | null = pageStorage(),
 ): void {
   for (const key of keys) {
+    forgetSessionItem(key);
     try {
       storage?.removeItem(key);
     } catch {

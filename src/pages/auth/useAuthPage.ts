@@ -7,7 +7,7 @@ import { computed, getCurrentInstance } from 'vue';
 import { f7 } from 'framework7-vue';
 import { escapeHtml } from '../../core/escapeHtml';
 import { getPlatform } from '../../platform';
-import { STORAGE_KEYS, pageStorage } from '../../store/storageKeys';
+import { STORAGE_KEYS, pageStorage, writeSessionItem } from '../../store/storageKeys';
 import { defaultCountryCode } from './typedNumber';
 import './authScreens.css';
 
@@ -16,15 +16,12 @@ type Proxy = Record<string, any>;
 /** Writes the signed-in session: local storage `token`, the account keys, and the root's `token`. */
 export function storeSession(token: string, account: { id?: unknown; type?: unknown } | null | undefined, root: Proxy | null | undefined): void {
   const storage = pageStorage();
-  try {
-    storage?.setItem(STORAGE_KEYS.token, token);
-    if (account && account.id !== undefined && account.id !== null) {
-      storage?.setItem(STORAGE_KEYS.accountId, String(account.id));
-      storage?.setItem(STORAGE_KEYS.accountType, String(account.type ?? ''));
-    }
-  } catch {
-    console.log('auth: the session could not be written to local storage');
+  let stored = writeSessionItem(STORAGE_KEYS.token, token, storage);
+  if (account && account.id !== undefined && account.id !== null) {
+    stored = writeSessionItem(STORAGE_KEYS.accountId, String(account.id), storage) && stored;
+    stored = writeSessionItem(STORAGE_KEYS.accountType, String(account.type ?? ''), storage) && stored;
   }
+  if (!stored) console.log('auth: the session could not be written to local storage; it is kept for this run');
   if (root) root.token = token;
 }
 
