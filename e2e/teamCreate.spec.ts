@@ -276,6 +276,23 @@ test.describe('team creation', () => {
     await expect(view().locator('.team-invite-options .item-title')).toHaveText(['Bar', 'Patio', 'Baker']);
   });
 
+  test('a long name without blanks wraps inside the duplicate-names alert instead of running out of it', async ({ browser, server }) => {
+    const who = await person(server, 'Kai', 'Long');
+    const app = await openAs(browser, server, who, '/registration-onboarding/', { viewport: { width: 390, height: 844 } });
+    const view = () => mainPage(app);
+    await view().locator('.onboarding-work').click();
+    await view().locator('input[name="teamName"]').fill('Long Names');
+    await stepButton(view()).click();
+    const long = 'Supercalifragilisticexpialidocious'.repeat(3);
+    await addEntries(view(), [long, 'Other']);
+    await view().locator('.team-list-step__name').nth(1).fill(long);
+    await view().locator('.team-list-step__name').nth(1).blur();
+    const text = app.locator('.dialog.modal-in .dialog-text');
+    await expect(text).toContainText(long);
+    const [scrolled, shown] = await text.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(scrolled).toBeLessThanOrEqual(shown);
+  });
+
   test('a failed account switch sends no invitation into the old account; the second try goes on with the same team', async ({ browser, server }) => {
     const who = await person(server, 'Ola', 'Berg');
     const app = await openAs(browser, server, who, '/registration-onboarding/');
