@@ -214,6 +214,31 @@ test.describe('pictures from the camera inside the device shell', () => {
   });
 });
 
+test.describe('the photo sheet inside the device shell', () => {
+  test.afterEach(async () => {
+    await closeContexts();
+  });
+
+  test('a double tap on + opens one photo sheet, and none is left over the conversation after Take Photo', async ({ browser, server }) => {
+    await server.reset();
+    const ada = await person(server, 'Ada', 'Lovelace');
+    const bob = await person(server, 'Bob', 'Byte');
+    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
+    const shots = [png(320, 240, [250, 0, 0]), png(240, 320, [0, 0, 250])].map((b) => b.toString('base64'));
+    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, {}, {}, (page) => installDeviceShell(page, { platform: 'Android', camera: shots }));
+    await a.locator('.kelvo-chat-page .navbar .title').waitFor();
+
+    await a.locator('.kelvo-add-attachments').dblclick();
+    await expect(a.locator('.actions-modal.modal-in')).toHaveCount(1);
+    await a.locator('.actions-modal.modal-in .actions-button', { hasText: 'Take Photo' }).click();
+    await expect(a.locator('.kelvo-pending-picture')).toHaveCount(1);
+    await expect(a.locator('.actions-modal.modal-in')).toHaveCount(0);
+    // Once it has closed, + opens it again.
+    await a.locator('.kelvo-add-attachments').click();
+    await expect(a.locator('.actions-modal.modal-in')).toHaveCount(1);
+  });
+});
+
 test.describe('voice messages inside the device shell', () => {
   test.beforeEach(async ({ server }) => {
     await server.reset();

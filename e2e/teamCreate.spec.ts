@@ -158,6 +158,32 @@ test.describe('team creation', () => {
     expect(await app.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), DRAFT_KEYS)).toEqual([]);
   });
 
+  test('the team-created screen names the new team, also when its record comes after the screen and another team was current', async ({ browser, server }) => {
+    const who = await person(server, 'Iris', 'Lund');
+    const old = await server.api('POST', 'teams', { token: who.token, data: { name: 'Old Lund Team', email: who.email, roles: [], locations: [] } });
+    expect(old.status).toBeLessThan(300);
+    const accounts = (await server.api('GET', 'me/accounts', { token: who.token })).body as Person['accounts'];
+    const inOldTeam = { ...who, accounts, account: accounts.find((a) => a.type === 'Team')! };
+    const app = await openAs(browser, server, inOldTeam, '/registration-onboarding/');
+    await mainPage(app).locator('.onboarding-home').click();
+    await mainPage(app).locator('input[name="teamName"]').fill('Lund House');
+    await stepButton(mainPage(app)).click();
+    await expect(mainPage(app)).toHaveClass(/team-invites-page/);
+    // The new team's record is slow to come: the screen opens before it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.route(/\/api\/team(\?|$)/, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await mainPage(app).locator('.app-header__skip-button').click();
+    await expect(mainPage(app)).toHaveClass(/team-created-page/);
+    await expect(mainPage(app).locator('.team-created-text')).toBeVisible();
+    await expect(mainPage(app).locator('.team-created-name')).toHaveCount(0);
+    release();
+    await expect(mainPage(app).locator('.team-created-name')).toHaveText('Lund House');
+  });
+
   test('on a desktop, Next on the team-created screen leaves the chats with nothing of the wizard beside them', async ({ browser, server }) => {
     const who = await person(server, 'Dev', 'Rao');
     const app = await openAs(browser, server, who, '/registration-onboarding/', { viewport: { width: 1280, height: 800 } });
@@ -248,6 +274,23 @@ test.describe('team creation', () => {
     await okDialog(app, 'Please enter an email or phone');
     await expect(view().locator('input[name="emailOrPhone"]')).toBeFocused();
     await expect(view().locator('.team-invite-options .item-title')).toHaveText(['Bar', 'Patio', 'Baker']);
+  });
+
+  test('a long name without blanks wraps inside the duplicate-names alert instead of running out of it', async ({ browser, server }) => {
+    const who = await person(server, 'Kai', 'Long');
+    const app = await openAs(browser, server, who, '/registration-onboarding/', { viewport: { width: 390, height: 844 } });
+    const view = () => mainPage(app);
+    await view().locator('.onboarding-work').click();
+    await view().locator('input[name="teamName"]').fill('Long Names');
+    await stepButton(view()).click();
+    const long = 'Supercalifragilisticexpialidocious'.repeat(3);
+    await addEntries(view(), [long, 'Other']);
+    await view().locator('.team-list-step__name').nth(1).fill(long);
+    await view().locator('.team-list-step__name').nth(1).blur();
+    const text = app.locator('.dialog.modal-in .dialog-text');
+    await expect(text).toContainText(long);
+    const [scrolled, shown] = await text.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+    expect(scrolled).toBeLessThanOrEqual(shown);
   });
 
   test('a failed account switch sends no invitation into the old account; the second try goes on with the same team', async ({ browser, server }) => {

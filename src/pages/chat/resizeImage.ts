@@ -19,21 +19,29 @@ export async function resizeImageForUpload(dataUrl: string): Promise<string> {
   const img = await decode(dataUrl);
   const target = uploadSize(img.naturalWidth, img.naturalHeight);
   if (!target) return dataUrl;
-  const work = document.createElement('canvas');
-  work.width = img.naturalWidth;
-  work.height = img.naturalHeight;
-  const wctx = work.getContext('2d')!;
-  wctx.drawImage(img, 0, 0);
+  const surface = (width: number, height: number) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return { canvas, ctx: canvas.getContext('2d')! };
+  };
   let w = Math.floor(img.naturalWidth);
   let h = Math.floor(img.naturalHeight);
+  let work = surface(w, h);
+  work.ctx.drawImage(img, 0, 0);
+  // Each halving goes onto a fresh surface: drawn onto itself, the see-through parts of a
+  // picture let the unshrunk picture under them show.
   for (const step of halvingSteps(w, h, target.width)) {
-    wctx.drawImage(work, 0, 0, w, h, 0, 0, step.width, step.height);
+    const next = surface(step.width, step.height);
+    next.ctx.drawImage(work.canvas, 0, 0, w, h, 0, 0, step.width, step.height);
+    work = next;
     w = step.width;
     h = step.height;
   }
-  const out = document.createElement('canvas');
-  out.width = target.width;
-  out.height = target.height;
-  out.getContext('2d')!.drawImage(work, 0, 0, w, h, 0, 0, target.width, target.height);
-  return out.toDataURL('image/jpeg', 0.85);
+  const out = surface(target.width, target.height);
+  // A JPEG has no see-through parts: they become white, not black.
+  out.ctx.fillStyle = '#fff';
+  out.ctx.fillRect(0, 0, target.width, target.height);
+  out.ctx.drawImage(work.canvas, 0, 0, w, h, 0, 0, target.width, target.height);
+  return out.canvas.toDataURL('image/jpeg', 0.85);
 }

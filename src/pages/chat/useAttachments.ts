@@ -91,21 +91,24 @@ export function useAttachments(o: Options) {
     );
   }
 
+  // The photo sheet while it is open: the second tap of a double tap must not open another over it.
+  let photoSheet: { opened?: boolean } | null = null;
+
   function addAttachmentsForAndroid(): void {
     const ui = o.ui();
-    if (!ui) return;
-    ui.actions
-      .create({
-        buttons: [
-          [
-            { text: escapeHtml(i18n.t('account.photochange_edit_picture', 'Edit Picture')), label: true },
-            { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), strong: true, onClick: () => takePicture('camera') },
-            { text: escapeHtml(i18n.t('account.photochange_choose_library', 'Choose from Library')), onClick: () => takePicture('library') },
-          ],
-          [{ text: escapeHtml(i18n.t('label.cancel', 'Cancel')), color: 'red' }],
-        ] as any,
-      })
-      .open();
+    if (!ui || photoSheet?.opened) return;
+    const sheet = ui.actions.create({
+      buttons: [
+        [
+          { text: escapeHtml(i18n.t('account.photochange_edit_picture', 'Edit Picture')), label: true },
+          { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), strong: true, onClick: () => takePicture('camera') },
+          { text: escapeHtml(i18n.t('account.photochange_choose_library', 'Choose from Library')), onClick: () => takePicture('library') },
+        ],
+        [{ text: escapeHtml(i18n.t('label.cancel', 'Cancel')), color: 'red' }],
+      ] as any,
+    });
+    photoSheet = sheet;
+    sheet.open();
   }
 
   function onAddControl(): void {

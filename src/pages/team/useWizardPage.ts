@@ -23,7 +23,8 @@ export function useWizardPage() {
   function alert(text: string | string[], options: { title?: string; then?: () => void } = {}): void {
     const dialog = ui()?.dialog;
     if (!dialog) return;
-    const content = (Array.isArray(text) ? text : [text]).map(escapeHtml).join('<br>');
+    // A long name without blanks wraps inside the dialog instead of running out of it.
+    const content = `<span style="overflow-wrap: anywhere">${(Array.isArray(text) ? text : [text]).map(escapeHtml).join('<br>')}</span>`;
     if (options.title === undefined) dialog.alert(content, options.then);
     else dialog.alert(content, escapeHtml(options.title), options.then);
   }
