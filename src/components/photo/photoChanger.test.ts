@@ -65,6 +65,27 @@ describe('photoChanger', () => {
     expect(sources).toEqual(['camera', 'library']);
   });
 
+  it('a double tap on the picture opens one menu, and a tap after it has closed opens the next', () => {
+    const sheets: Array<{ opened: boolean; open(): void; close(): void }> = [];
+    const ui: any = {
+      actions: {
+        create: () => {
+          const sheet = { opened: false, open: () => void (sheet.opened = true), close: () => void (sheet.opened = false) };
+          sheets.push(sheet);
+          return sheet;
+        },
+      },
+    };
+    photoChanger.init({ url: 'me', ui });
+    photoChanger.openMenu();
+    photoChanger.openMenu();
+    expect(sheets).toHaveLength(1);
+    sheets[0].close();
+    photoChanger.openMenu();
+    expect(sheets).toHaveLength(2);
+    sheets[1].close();
+  });
+
   it('uploads the camera picture as the one part "photo" and hands over the reply', async () => {
     const { ui, log } = fakeUi();
     const api = fakeApi(() => Promise.resolve({ icon_url: '/files/x.jpg' }));

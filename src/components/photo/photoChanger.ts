@@ -9,6 +9,7 @@ import { api } from '../../core/api';
 import { escapeHtml } from '../../core/escapeHtml';
 import { i18n } from '../../core/i18n';
 import { camera as deviceCamera, type CameraAccess } from '../../platform/camera';
+import { oneSheetAtATime } from '../nav/oneSheet';
 
 export interface PhotoChangerSettings {
   url: string;
@@ -57,6 +58,9 @@ export interface PhotoChanger {
 const messageOf = (reason: unknown): string =>
   reason instanceof Error ? reason.message : typeof reason === 'string' ? reason : reason === undefined || reason === null ? '' : String(reason);
 
+// The one photo menu: the second tap of a double tap on the picture opens no second menu under it.
+const openPhotoMenu = oneSheetAtATime();
+
 export const photoChanger: PhotoChanger = {
   settings: null,
   ui: undefined,
@@ -72,17 +76,18 @@ export const photoChanger: PhotoChanger = {
   openMenu() {
     const ui = this.ui;
     if (!ui) return;
-    const sheet = ui.actions.create({
-      buttons: <any[][]>[
-        [
-          { text: escapeHtml(i18n.t('account.photochange_edit_picture')), label: true },
-          { text: escapeHtml(i18n.t('account.photochange_take_photo')), strong: true, onClick: () => void this.capturePhotoEdit() },
-          { text: escapeHtml(i18n.t('account.photochange_choose_library')), onClick: () => void this.uploadPhotoAlbum() },
+    openPhotoMenu(() =>
+      ui.actions.create({
+        buttons: <any[][]>[
+          [
+            { text: escapeHtml(i18n.t('account.photochange_edit_picture')), label: true },
+            { text: escapeHtml(i18n.t('account.photochange_take_photo')), strong: true, onClick: () => void this.capturePhotoEdit() },
+            { text: escapeHtml(i18n.t('account.photochange_choose_library')), onClick: () => void this.uploadPhotoAlbum() },
+          ],
+          [{ text: escapeHtml(i18n.t('label.cancel')), color: 'red' }],
         ],
-        [{ text: escapeHtml(i18n.t('label.cancel')), color: 'red' }],
-      ],
-    });
-    sheet.open();
+      }),
+    );
   },
 
   capturePhotoEdit() {

@@ -28,7 +28,14 @@ function fakeUi() {
         return dialog;
       }),
     },
-    actions: { create: vi.fn((params: any) => (sheets.push(params), { open: vi.fn() })) },
+    // As the toolkit's sheet: opened from open() until its close begins.
+    actions: {
+      create: vi.fn((params: any) => {
+        const sheet = { params, opened: false, open: vi.fn(() => (sheet.opened = true)), close: () => (sheet.opened = false) };
+        sheets.push(sheet);
+        return sheet;
+      }),
+    },
   };
   return { ui, progress, dialogs, sheets };
 }
@@ -73,7 +80,7 @@ describe('invite actions', () => {
   ])('on the device shell %s the sheet offers %j, then Cancel in red', (onDevice, first) => {
     const { ui, sheets } = fakeUi();
     inviteActions({ ui: ui as any, t, createLink: vi.fn(), onDevice, open: vi.fn() }).inviteFriend();
-    const [group, cancel] = sheets[0].buttons;
+    const [group, cancel] = sheets[0].params.buttons;
     expect(group.map((b: any) => b.text)).toEqual(first);
     expect(cancel).toEqual([{ text: 'Cancel', color: 'red' }]);
   });
@@ -84,7 +91,7 @@ describe('invite actions', () => {
     actions.inviteFriend();
     actions.inviteFriend();
     expect(sheets).toHaveLength(1);
-    sheets[0].on.closed();
+    sheets[0].close();
     actions.inviteFriend();
     expect(sheets).toHaveLength(2);
   });

@@ -6,6 +6,7 @@
  */
 import type Framework7 from 'framework7/lite';
 import { escapeHtml } from '../../core/escapeHtml';
+import { oneSheetAtATime } from '../../components/nav/oneSheet';
 
 export const smsAddress = (link: string) => `sms:?body=${encodeURIComponent(link)}`;
 
@@ -78,27 +79,15 @@ export function inviteActions(deps: InviteDeps) {
     dialog.open();
   }
 
-  /** A second tap while the sheet is up would stack a second sheet over it. */
-  let sheetShown = false;
+  const openSheet = oneSheetAtATime();
 
   function inviteFriend(): void {
-    if (sheetShown) return;
     const first = [
       ...(deps.onDevice ? [{ text: escapeHtml(t('label.sms', 'SMS')), onClick: () => void showInviteViaSMS() }] : []),
       { text: escapeHtml(t('label.email', 'Email')), onClick: () => void showInviteViaEmail() },
       { text: escapeHtml(t('label.copy_link', 'Copy Invite Link')), onClick: () => void copyInviteLink() },
     ];
-    sheetShown = true;
-    ui.actions
-      .create({
-        buttons: [first, [{ text: escapeHtml(t('label.cancel', 'Cancel')), color: 'red' }]],
-        on: {
-          closed: () => {
-            sheetShown = false;
-          },
-        },
-      })
-      .open();
+    openSheet(() => ui.actions.create({ buttons: [first, [{ text: escapeHtml(t('label.cancel', 'Cancel')), color: 'red' }]] }));
   }
 
   return { inviteFriend, getInvitationLink, showInviteViaSMS, showInviteViaEmail, copyInviteLink };

@@ -19,6 +19,7 @@ import type { MessageLocalImage } from './formatMessages';
 import { b64toBlob, getImageDimensions, saveToCache } from './imageCache';
 import { resizeImageForUpload } from './resizeImage';
 import { sendPictures, sendRecording, type PendingAttachment, type SendDeps } from './sendAttachments';
+import { oneSheetAtATime } from '../../components/nav/oneSheet';
 
 export const RECORDING_LIMIT_S = 60;
 const STOP_WAIT_MS = 5000;
@@ -91,24 +92,23 @@ export function useAttachments(o: Options) {
     );
   }
 
-  // The photo sheet while it is open: the second tap of a double tap must not open another over it.
-  let photoSheet: { opened?: boolean } | null = null;
+  const openPhotoSheet = oneSheetAtATime();
 
   function addAttachmentsForAndroid(): void {
     const ui = o.ui();
-    if (!ui || photoSheet?.opened) return;
-    const sheet = ui.actions.create({
-      buttons: [
-        [
-          { text: escapeHtml(i18n.t('account.photochange_edit_picture', 'Edit Picture')), label: true },
-          { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), strong: true, onClick: () => takePicture('camera') },
-          { text: escapeHtml(i18n.t('account.photochange_choose_library', 'Choose from Library')), onClick: () => takePicture('library') },
-        ],
-        [{ text: escapeHtml(i18n.t('label.cancel', 'Cancel')), color: 'red' }],
-      ] as any,
-    });
-    photoSheet = sheet;
-    sheet.open();
+    if (!ui) return;
+    openPhotoSheet(() =>
+      ui.actions.create({
+        buttons: [
+          [
+            { text: escapeHtml(i18n.t('account.photochange_edit_picture', 'Edit Picture')), label: true },
+            { text: escapeHtml(i18n.t('account.photochange_take_photo', 'Take Photo')), strong: true, onClick: () => takePicture('camera') },
+            { text: escapeHtml(i18n.t('account.photochange_choose_library', 'Choose from Library')), onClick: () => takePicture('library') },
+          ],
+          [{ text: escapeHtml(i18n.t('label.cancel', 'Cancel')), color: 'red' }],
+        ] as any,
+      }),
+    );
   }
 
   function onAddControl(): void {
