@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test, type ServerHandle } from './fixtures';
 import { closeContexts, makeChat, navigate, openAs, person, png } from './chatsKit';
 import { installDeviceShell } from './fakes/deviceShell';
@@ -173,7 +173,8 @@ test.describe('pictures from the camera inside the device shell', () => {
     await closeContexts();
   });
 
-  test('two camera pictures, both "image.jpg", go up as two pictures and each is kept on the device under its own attachment', async ({ browser, server }) => {
+  /** Ada in a chat with Bob, on an Android device shell whose camera gives a red and then a blue picture. */
+  async function chatWithCamera(browser: Browser, server: ServerHandle) {
     await server.reset();
     const ada = await person(server, 'Ada', 'Lovelace');
     const bob = await person(server, 'Bob', 'Byte');
@@ -181,6 +182,11 @@ test.describe('pictures from the camera inside the device shell', () => {
     const shots = [png(320, 240, [250, 0, 0]), png(240, 320, [0, 0, 250])].map((b) => b.toString('base64'));
     const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, {}, {}, (page) => installDeviceShell(page, { platform: 'Android', camera: shots }));
     await a.locator('.kelvo-chat-page .navbar .title').waitFor();
+    return { a, chatId };
+  }
+
+  test('two camera pictures, both "image.jpg", go up as two pictures and each is kept on the device under its own attachment', async ({ browser, server }) => {
+    const { a, chatId } = await chatWithCamera(browser, server);
 
     for (const [row, count] of [['Take Photo', 1], ['Choose from Library', 2]] as const) {
       await a.locator('.kelvo-add-attachments').click();
@@ -212,21 +218,9 @@ test.describe('pictures from the camera inside the device shell', () => {
     const ids = pictureMessages(server, chatId).map((m) => JSON.parse(m.attachments)[0].split('--')[0]);
     await expect.poll(cached).toEqual(ids.map((id: string) => `attachment-${id}`).sort());
   });
-});
-
-test.describe('the photo sheet inside the device shell', () => {
-  test.afterEach(async () => {
-    await closeContexts();
-  });
 
   test('a double tap on + opens one photo sheet, and none is left over the conversation after Take Photo', async ({ browser, server }) => {
-    await server.reset();
-    const ada = await person(server, 'Ada', 'Lovelace');
-    const bob = await person(server, 'Bob', 'Byte');
-    const chatId = makeChat(server, { owner: ada, people: [ada, bob] });
-    const shots = [png(320, 240, [250, 0, 0]), png(240, 320, [0, 0, 250])].map((b) => b.toString('base64'));
-    const a = await openAs(browser, server, ada, `/chat/?chat_id=${chatId}`, {}, {}, (page) => installDeviceShell(page, { platform: 'Android', camera: shots }));
-    await a.locator('.kelvo-chat-page .navbar .title').waitFor();
+    const { a } = await chatWithCamera(browser, server);
 
     await a.locator('.kelvo-add-attachments').dblclick();
     await expect(a.locator('.actions-modal.modal-in')).toHaveCount(1);
