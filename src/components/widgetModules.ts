@@ -33,13 +33,16 @@ export function withWidgetModules<T>(load: () => Promise<T>): () => Promise<T> {
  * life of the page (a prefetch made offline would break that code until a reload).
  */
 export function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false && typeof window !== 'undefined') {
+  const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false && typeof window !== 'undefined';
+  if (offline()) {
     window.addEventListener('online', () => whenIdle(fn, timeout), { once: true });
     return;
   }
+  // The network may drop before the page is idle: asked again then.
+  const run = () => (offline() ? whenIdle(fn, timeout) : fn());
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(fn, { timeout });
-  else setTimeout(fn, Math.min(timeout, 200));
+  if (idle) idle(run, { timeout });
+  else setTimeout(run, Math.min(timeout, 200));
 }
 
 /** Fetches the modules after the first screen is drawn, when the page is idle, so the next page finds them ready. */
