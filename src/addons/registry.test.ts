@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAddonRegistry, type RegistryDeps } from './registry';
 import { i18n } from '../core/i18n';
-import type { AddonRecord } from './types';
+import type { AddonRecord, AddonRoute } from './types';
+import { registerRootListeners } from '../root/listeners';
+import { rootWorld } from '../../test/unit/rootKit';
 
 const BASE = 'https://files.test/addons/';
 
@@ -235,9 +237,35 @@ describe('account switches', () => {
     expect(emitted).toEqual([
       ['addonStylesLoaded', expect.objectContaining({ data: 'old account' })],
       ['addonRemoved', 'sample', oldRoutes],
+      ['addonRoutesLoaded', fresh, [{ path: '/sample/' }]],
       ['addonLoaded', fresh],
       ['addonInitError', expect.objectContaining({ data: 'old account' })],
     ]);
+  });
+
+  it('dropping the earlier account\'s routes leaves the new account\'s of the same paths routed', async () => {
+    const world = rootWorld();
+    registerRootListeners(world.root, world.deps);
+    const addons = build({ events: world.deps.events });
+    const ui = world.deps.ui() as unknown as { routes: AddonRoute[]; views: { main: { routes: AddonRoute[] } } };
+    const oldBase = `${BASE}sample/old/`;
+    request.answers.set(`${oldBase}main.js`, { status: 200, body: script('sample') });
+    const oldLoad = addons.initAddon(withStyle('sample', oldBase, 'old account'));
+    await settle();
+
+    const fresh = record('sample', { data: 'new account' });
+    serveScript('sample', script('sample', ['/sample/', '/sample/new/']));
+    vi.mocked(deps.api.getInstalledAddons).mockResolvedValue([fresh]);
+    await addons.reloadAllRemote();
+    await settle();
+    linkOf(`${oldBase}s.css`)!.dispatchEvent(new Event('load'));
+    await expect(oldLoad).rejects.toBeUndefined();
+
+    for (const table of [ui.routes, ui.views.main.routes]) {
+      expect(table.map((route) => route.path).sort()).toEqual(['/sample/', '/sample/new/']);
+      expect(table.every((route) => addons.routesOf('sample').includes(route))).toBe(true);
+    }
+    expect(world.root.addons).toEqual([fresh]);
   });
 
   it('a script that answers after the switch adds no routes', async () => {

@@ -89,6 +89,8 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
   const addons = new Map<string, AddonRecord>();
   const canceledAddonsLoading = new Map<string, boolean>();
   const routesByPackage = new Map<string, AddonRoute[]>();
+  /** The record whose script returned a route, to announce it again with the right record. */
+  const routeOwners = new WeakMap<object, AddonRecord>();
   /** Initialisations in flight, so a second ask for one package joins the first. */
   const initialising = new Map<string, Promise<AddonRecord>>();
   /** Advanced by `reloadAllRemote`: a load begun for an earlier account must not register. */
@@ -194,6 +196,7 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
     if (loadGeneration !== generation) throw new PartFailed(`${pkg}: loaded for an earlier account`);
     const routes = result.filter((route): route is AddonRoute => isOwnRoute(route, pkg));
     if (routes.length !== result.length) deps.log(`addons: ${pkg}: dropped ${result.length - routes.length} route(s) outside /${pkg}/`);
+    for (const route of routes) routeOwners.set(route, record);
     routesByPackage.set(pkg, [...(routesByPackage.get(pkg) ?? []), ...routes]);
     events.emit('addonScriptLoaded', record, routes);
     events.emit('addonRoutesLoaded', record, routes);
@@ -235,6 +238,15 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
     if (kept.length > 0) routesByPackage.set(pkg, kept);
     else routesByPackage.delete(pkg);
     events.emit('addonRemoved', pkg, routes);
+    // The listener drops routes by path, so the kept ones of the same paths went too: they come back.
+    const stalePaths = new Set(routes.map((route) => route.path));
+    const owners = new Map<AddonRecord, AddonRoute[]>();
+    for (const route of kept) {
+      const owner = routeOwners.get(route);
+      if (!owner || !stalePaths.has(route.path)) continue;
+      owners.set(owner, [...(owners.get(owner) ?? []), route]);
+    }
+    for (const [owner, again] of owners) events.emit('addonRoutesLoaded', owner, again);
     const current = addons.get(pkg);
     if (current) events.emit('addonLoaded', current);
   }
