@@ -1,7 +1,8 @@
 /**
  * The app-wide event bus. Listeners of one event run in the order they
  * registered; emit walks a snapshot so listeners added or removed meanwhile
- * do not disturb the running emit. Past events are never replayed.
+ * do not disturb the running emit. Past events are never replayed. A
+ * listener that throws is reported and the remaining listeners still run.
  */
 export type Listener = (...values: any[]) => void;
 
@@ -15,6 +16,15 @@ export interface EventBus {
 interface Entry {
   listener: Listener;
   once: boolean;
+}
+
+/** Reports a listener's exception as uncaught, without unwinding the emit. */
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    }, 0);
 }
 
 export function createEventBus(): EventBus {
@@ -34,7 +44,12 @@ export function createEventBus(): EventBus {
       if (!list) return;
       for (const entry of list.slice()) {
         if (entry.once) remove(name, entry);
-        entry.listener(...values);
+        // A failing listener (a mini program's, say) must not keep the others from hearing the event.
+        try {
+          entry.listener(...values);
+        } catch (error) {
+          reportListenerError(error);
+        }
       }
     },
     on(name, listener) {
