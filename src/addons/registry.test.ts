@@ -331,7 +331,7 @@ describe('refusals', () => {
     expect(addons.routesOf('sample')).toEqual(routes);
     expect(deps.log).toHaveBeenCalledWith(expect.stringMatching(/^addons: sample: dropped 3 route/));
     addons.removeAddon('sample');
-    expect(emitted.at(-1)).toEqual(['addonRemoved', 'sample', routes]);
+    expect(emitted.at(-1)).toEqual(['addonRemoved', 'sample']);
     expect(addons.routesOf('sample')).toEqual([]);
   });
 });
@@ -464,13 +464,31 @@ describe('lists, removal, entry page and assets', () => {
     vi.mocked(deps.api.getInstalledAddons).mockRejectedValue(500);
     await expect(addons.reloadAllRemote()).rejects.toBe(500);
     expect(addons.addons.size).toBe(0);
-    expect(emitted).toContainEqual(['addonRemoved', 'sample', [{ path: '/sample/' }]]);
+    expect(emitted).toContainEqual(['addonRemoved', 'sample']);
+  });
+
+  it('removeAddon takes out every route under the package prefix, also those its pages added at run time', async () => {
+    const world = rootWorld();
+    registerRootListeners(world.root, world.deps);
+    const addons = build({ events: world.deps.events });
+    const ui = world.deps.ui() as unknown as { routes: AddonRoute[]; views: { main: { routes: AddonRoute[] } } };
+    ui.routes.push({ path: '/chats/' }, { path: '/samples/' });
+    serveScript('sample');
+    await addons.initAddon(record('sample'));
+    // A page of the mini program adds one more while it runs.
+    ui.routes.push({ path: '/sample/help/' });
+    ui.views.main.routes.push({ path: '/sample/help/' });
+
+    addons.removeAddon('sample');
+    expect(ui.routes.map((route) => route.path)).toEqual(['/chats/', '/samples/']);
+    expect(ui.views.main.routes).toEqual([]);
+    expect(world.root.addons).toEqual([]);
   });
 
   it('removeAddon of an unknown package still emits addonRemoved', () => {
     const addons = build();
     addons.removeAddon('nothing');
-    expect(emitted).toEqual([['addonRemoved', 'nothing', []]]);
+    expect(emitted).toEqual([['addonRemoved', 'nothing']]);
   });
 
   it('showAddonView opens a registered entry page with a fresh history, else does nothing', async () => {

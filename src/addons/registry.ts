@@ -321,10 +321,9 @@ export function createAddonRegistry(deps: RegistryDeps): AddonRegistry {
 
   function removeAddon(pkg: string): void {
     addons.delete(pkg);
-    const routes = routesByPackage.get(pkg) ?? [];
     routesByPackage.delete(pkg);
-    // The second value lets the listener drop exactly the routes the package added.
-    events.emit('addonRemoved', pkg, routes);
+    // The package alone: every route under its prefix goes, also those its pages added while they ran.
+    events.emit('addonRemoved', pkg);
   }
 
   function reloadAllRemote(): Promise<AddonRecord[]> {
