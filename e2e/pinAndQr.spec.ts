@@ -208,4 +208,12 @@ test.describe('the account\'s kiosk PIN and QR code', () => {
     expect(code).toContain(`user=${ada.user.id}`);
     expect(requests.filter((u) => u.includes(ada.token))).toEqual([]);
   });
+
+  test('the QR page names the user in the edition\'s order: family name first, without a blank, on the China page', async ({ page, server }) => {
+    const ada = await adaSession(server);
+    await storeSession(page, ada, ada.personal);
+    await openApp(page, server.url, '/cn/');
+    await open(page, '/account/qr/');
+    await expect(page.locator('.kelvo-account-qr__name')).toHaveText('LovelaceAda');
+  });
 });
