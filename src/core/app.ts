@@ -20,7 +20,7 @@ import { isDeviceShell } from '../platform';
 import { isPlainRecord } from './records';
 import { whenColorsComputed } from '../shell/themeColors';
 import { trackOpenModals } from '../shell/openModals';
-import { pageStorage } from '../store/storageKeys';
+import { pageStorage, readStoredItem } from '../store/storageKeys';
 
 // The side panel and popups come with the shared widgets' modules (components/uiModules.ts): the sign-in road draws neither.
 Framework7.use([Dialog, Input, Notification, Progressbar, Toast]);
@@ -107,7 +107,6 @@ function applyUiTexts(ui: Framework7): void {
 /** Counts language switches, so that a slower earlier one does not undo a later one. */
 let languageSwitches = 0;
 
-/** The root instance's own methods; the caller's methods are laid over them. */
 /** Writes (or, with null, removes) a stored value; a full or refused storage keeps nothing and fails nothing. */
 function writeStored(key: string, value: string | null): void {
   try {
@@ -119,6 +118,7 @@ function writeStored(key: string, value: string | null): void {
   }
 }
 
+/** The root instance's own methods; the caller's methods are laid over them. */
 const rootMethods = {
   setActorId(this: RootInstance, id: unknown): void {
     const userId = this.$store?.state?.user?.user?.id;
@@ -181,12 +181,7 @@ const rootMethods = {
   },
 
   getErrorLogTrigger(): boolean {
-    let stored: string | null = null;
-    try {
-      stored = pageStorage()?.getItem('errorLogEnable') ?? null;
-    } catch {
-      stored = null;
-    }
+    const stored = readStoredItem('errorLogEnable');
     if (stored === null) return false;
     if (stored === 'true') return true;
     if (stored === 'false') return false;

@@ -5,10 +5,8 @@
  */
 import { config } from './config';
 import { isDeviceShell } from '../platform';
-import { STORAGE_KEYS, readSessionItem } from '../store/storageKeys';
-
-/** A stored value (or the session's copy in memory), or null: a request still goes, without it. */
-const readItem = (key: string): string | null => readSessionItem(key);
+// A stored value (or the session's copy in memory), or null: a request still goes, without it.
+import { STORAGE_KEYS, readSessionItem as readItem } from '../store/storageKeys';
 
 function originOf(address: string): string | null {
   try {

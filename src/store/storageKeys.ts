@@ -86,15 +86,18 @@ export function writeSessionItem(key: string, value: string, storage: Pick<Stora
   }
 }
 
-/** A session value: the one kept in memory when the storage refused it, else the stored one. */
-export function readSessionItem(key: string, storage: Pick<Storage, 'getItem'> | null = pageStorage()): string | null {
-  const kept = sessionMemory.get(key);
-  if (kept !== undefined) return kept;
+/** A stored value, or null where there is none or the storage refuses to be read. */
+export function readStoredItem(key: string, storage: Pick<Storage, 'getItem'> | null = pageStorage()): string | null {
   try {
     return storage?.getItem(key) ?? null;
   } catch {
     return null;
   }
+}
+
+/** A session value: the one kept in memory when the storage refused it, else the stored one. */
+export function readSessionItem(key: string, storage: Pick<Storage, 'getItem'> | null = pageStorage()): string | null {
+  return sessionMemory.get(key) ?? readStoredItem(key, storage);
 }
 
 /** Drops a session value kept in memory (the stored copy is the caller's to remove). */
